@@ -1,0 +1,16 @@
+import { STAND_IN_DEFAULT_PORT } from '../src/config/settings';
+import { start, stop } from './server';
+
+const port = Number(process.env.PORT ?? STAND_IN_DEFAULT_PORT);
+start({ port }).then(
+  (base) => {
+    console.log(`Savora stand-in listening on ${base}`);
+    const shutdown = (): void => void stop().then(() => process.exit(0));
+    process.on('SIGINT', shutdown);
+    process.on('SIGTERM', shutdown);
+  },
+  (error: unknown) => {
+    console.error(`The stand-in could not start on port ${port}: ${(error as Error).message}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,245 @@
+import { createServer, ServerResponse, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { sendJson, sendText } from './http';
+import { allRoutes } from './routes';
+import type { Fault, Route, StandInRequest } from './types';
+
+export type { Fault, Route, StandInRequest } from './types';
+
+interface FaultRule {
+  readonly path: string | RegExp;
+  readonly fault: Fault;
+  /** How many more requests it applies to; Infinity until cleared. */
+  remaining: number;
+}
+
+/** What the stand-in received, for tests that check what a client sent. */
+export interface ReceivedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly rawHeaders: readonly string[];
+  readonly body: string;
+}
+
+const MAX_BODY_BYTES = 10 * 1024 * 1024;
+const MAX_REMEMBERED = 200;
+
+function matches(pattern: string | RegExp, path: string): boolean {
+  return typeof pattern === 'string' ? pattern === path : pattern.test(path);
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new Error('request body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * Wraps a response so that the body a route writes is played with a fault: cut halfway,
+ * or sent slowly in pieces. Status and headers pass through unchanged.
+ */
+function faultyResponse(res: ServerResponse, fault: Fault): ServerResponse {
+  if (fault.kind !== 'truncate' && fault.kind !== 'slow') return res;
+  const chunks: Buffer[] = [];
+  const write = (chunk: unknown): boolean => {
+    if (chunk !== undefined && chunk !== null) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk)));
+    return true;
+  };
+  res.write = write as ServerResponse['write'];
+  const realEnd = ServerResponse.prototype.end.bind(res);
+  const realWrite = ServerResponse.prototype.write.bind(res);
+  res.end = ((chunk?: unknown) => {
+    write(chunk);
+    const body = Buffer.concat(chunks);
+    if (!res.headersSent && !res.hasHeader('content-length')) res.setHeader('content-length', body.length);
+    if (fault.kind === 'truncate') {
+      res.flushHeaders();
+      realWrite(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+    } else {
+      const size = fault.chunkBytes ?? 1024;
+      let offset = 0;
+      const next = (): void => {
+        if (res.destroyed) return;
+        if (offset >= body.length) {
+          realEnd();
+          return;
+        }
+        realWrite(body.subarray(offset, offset + size));
+        offset += size;
+        setTimeout(next, fault.delayMs);
+      };
+      res.flushHeaders();
+      next();
+    }
+    return res;
+  }) as ServerResponse['end'];
+  return res;
+}
+
+export class StandIn {
+  private server: Server | null = null;
+  private readonly sockets = new Set<Socket>();
+  private faults: FaultRule[] = [];
+  private received: ReceivedRequest[] = [];
+  private base = '';
+
+  constructor(private readonly routes: readonly Route[] = allRoutes) {}
+
+  get baseUrl(): string {
+    if (!this.server) throw new Error('the stand-in is not running');
+    return this.base;
+  }
+
+  /** Starts listening on 127.0.0.1; port 0 picks a free port. Resolves to the base address. */
+  async start({ port = 0 }: { port?: number } = {}): Promise<string> {
+    if (this.server) return this.base;
+    const server = createServer((req, res) => void this.handle(req, res));
+    server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve());
+    });
+    const { port: actual } = server.address() as AddressInfo;
+    this.server = server;
+    this.base = `http://127.0.0.1:${actual}`;
+    return this.base;
+  }
+
+  /** Stops listening and cuts every open connection, hanging ones included. */
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = null;
+    for (const socket of this.sockets) socket.destroy();
+    this.sockets.clear();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    this.faults = [];
+  }
+
+  /** Plays `fault` on requests whose path matches, for `times` requests (all, by default). */
+  setFault(path: string | RegExp, fault: Fault, times = Infinity): void {
+    this.faults.push({ path, fault, remaining: times });
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+  }
+
+  /** The requests received so far (the latest 200), oldest first. */
+  requests(): readonly ReceivedRequest[] {
+    return this.received;
+  }
+
+  clearRequests(): void {
+    this.received = [];
+  }
+
+  private takeFault(path: string): Fault | null {
+    const rule = this.faults.find((r) => r.remaining > 0 && matches(r.path, path));
+    if (!rule) return null;
+    rule.remaining -= 1;
+    return rule.fault;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const url = new URL(req.url ?? '/', this.base);
+      const body = await readBody(req);
+      this.received.push({
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        query: url.searchParams,
+        rawHeaders: req.rawHeaders,
+        body: body.toString('utf8'),
+      });
+      if (this.received.length > MAX_REMEMBERED) this.received.shift();
+
+      if (url.pathname === '/__faults') {
+        this.controlFaults(req.method ?? 'GET', body, res);
+        return;
+      }
+
+      const fault = this.takeFault(url.pathname);
+      if (fault?.kind === 'hang') return;
+      if (fault?.kind === 'status') {
+        sendText(res, fault.status, `stand-in fault: status ${fault.status}`);
+        return;
+      }
+      if (fault?.kind === 'notJson') {
+        sendText(res, 200, '<<this is not json>>', 'application/json');
+        return;
+      }
+      if (fault?.kind === 'notHtml') {
+        sendText(res, 200, '\u0000\u0001 not html {', 'text/html');
+        return;
+      }
+
+      const method = req.method ?? 'GET';
+      const route = this.routes.find(
+        (r) => (r.method === '*' || r.method === method || (r.method === 'GET' && method === 'HEAD')) && matches(r.path, url.pathname),
+      );
+      if (!route) {
+        sendJson(res, 404, { error: 'no such route on the stand-in', path: url.pathname });
+        return;
+      }
+      const request: StandInRequest = { method, url, headers: req.headers, rawHeaders: req.rawHeaders, body, baseUrl: this.base };
+      await route.handler(request, fault ? faultyResponse(res, fault) : res);
+    } catch (error) {
+      if (!res.headersSent) sendText(res, 500, `stand-in error: ${(error as Error).message}`);
+      else res.destroy();
+    }
+  }
+
+  /** POST {path, fault, times?} adds a fault (path as text, or {regex}); DELETE clears them all. */
+  private controlFaults(method: string, body: Buffer, res: ServerResponse): void {
+    if (method === 'DELETE') {
+      this.clearFaults();
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (method !== 'POST') {
+      sendJson(res, 405, { error: 'POST or DELETE' });
+      return;
+    }
+    try {
+      const parsed = JSON.parse(body.toString('utf8')) as { path: string | { regex: string }; fault: Fault; times?: number };
+      const path = typeof parsed.path === 'string' ? parsed.path : new RegExp(parsed.path.regex);
+      this.setFault(path, parsed.fault, parsed.times ?? Infinity);
+      sendJson(res, 200, { ok: true });
+    } catch (error) {
+      sendJson(res, 400, { error: (error as Error).message });
+    }
+  }
+}
+
+const shared = new StandIn();
+
+/** Starts the process-wide stand-in; resolves to its base address, e.g. "http://127.0.0.1:40123". */
+export function start(options: { port?: number } = {}): Promise<string> {
+  return shared.start(options);
+}
+
+export function stop(): Promise<void> {
+  return shared.stop();
+}
+
+/** The process-wide stand-in, for faults and received requests. */
+export function standIn(): StandIn {
+  return shared;
+}

@@ -1,0 +1,38 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** One request as a route sees it: the parsed address and the whole body, already read. */
+export interface StandInRequest {
+  readonly method: string;
+  readonly url: URL;
+  readonly headers: IncomingMessage['headers'];
+  /** Header names and values in the order the client sent them. */
+  readonly rawHeaders: readonly string[];
+  readonly body: Buffer;
+  /** The stand-in's own base address (scheme, host and port), for links inside replies. */
+  readonly baseUrl: string;
+}
+
+export type RouteHandler = (req: StandInRequest, res: ServerResponse) => void | Promise<void>;
+
+export interface Route {
+  readonly method: 'GET' | 'POST' | 'HEAD' | '*';
+  /** An exact path, or a pattern tested against the path (without the query). */
+  readonly path: string | RegExp;
+  readonly handler: RouteHandler;
+}
+
+/**
+ * Faults the stand-in can play instead of (or on top of) a route's real answer:
+ * - status: answer with this status and a short text body;
+ * - hang: read the request and never answer;
+ * - truncate: announce the full length, send half of the body, then cut the connection;
+ * - slow: send the body in small pieces, `delayMs` apart;
+ * - notJson / notHtml: answer 200 with a body that is neither.
+ */
+export type Fault =
+  | { readonly kind: 'status'; readonly status: number }
+  | { readonly kind: 'hang' }
+  | { readonly kind: 'truncate' }
+  | { readonly kind: 'slow'; readonly delayMs: number; readonly chunkBytes?: number }
+  | { readonly kind: 'notJson' }
+  | { readonly kind: 'notHtml' };

@@ -1,0 +1,42 @@
+/** One runner, two projects: code that runs in plain Node, and screens under the jest-expo preset. */
+const esmOnly = [
+  'htmlparser2',
+  'htmlparser2-v12',
+  'css-select',
+  'css-select-v7',
+  'css-what',
+  'dom-serializer',
+  'domutils',
+  'domhandler',
+  'domelementtype',
+  'entities',
+  'nth-check',
+  'boolbase',
+  'cheerio',
+  'cheerio-select',
+];
+const expoPackages =
+  '((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-vector-icons|@gorhom/.*|lottie-react-native|@lottiefiles/.*)';
+
+const babel = ['babel-jest', { presets: ['babel-preset-expo'] }];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': babel },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
+      setupFilesAfterEnv: ['<rootDir>/jest/node.setup.ts'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns: [`/node_modules/(?!(${[expoPackages, ...esmOnly].join('|')})/)`],
+      setupFiles: ['<rootDir>/jest/app.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/node.setup.ts'],
+    },
+  ],
+};

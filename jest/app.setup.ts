@@ -1,0 +1,10 @@
+// Screen tests: native modules that cannot run here are replaced at the platform layer; these
+// are the few that the UI libraries import themselves.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-font', () => ({
+  isLoaded: () => true,
+  loadAsync: async () => {},
+  useFonts: () => [true, null],
+}));

@@ -1,0 +1,8 @@
+import type { PermissionsPort } from '../types';
+
+/** The web build has no storage permission and no all-files access to ask for. */
+export const permissions = {
+  storageStatus: async () => 'restricted',
+  requestStorage: async () => 'restricted',
+  requestManageAllFiles: async () => {},
+} satisfies PermissionsPort;

@@ -1,0 +1,16 @@
+import type { PlatformAdapters } from './types';
+
+export type * from './types';
+
+let installed: PlatformAdapters | null = null;
+
+/** Picks the adapters the app runs on; called once at start-up, and by tests with Node adapters. */
+export function installPlatform(adapters: PlatformAdapters): void {
+  installed = adapters;
+}
+
+/** The adapters in force. */
+export function platform(): PlatformAdapters {
+  if (!installed) throw new Error('No platform adapters installed: call installPlatform() at start-up.');
+  return installed;
+}

@@ -1,0 +1,46 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DevicePort, OperatingSystem } from '../types';
+
+export interface NodeDeviceOptions {
+  os?: OperatingSystem;
+  androidSdkLevel?: number | null;
+  /** Folder that plays the app's own directories; a fresh temporary folder by default. */
+  root?: string;
+}
+
+/** A device as tests and tools describe it, with its app directories in a real folder. */
+export class NodeDevice implements DevicePort {
+  readonly os: OperatingSystem;
+  title = '';
+  private readonly sdkLevel: number | null;
+  private root: string | undefined;
+
+  constructor(options: NodeDeviceOptions = {}) {
+    this.os = options.os ?? 'android';
+    this.sdkLevel = options.androidSdkLevel ?? (this.os === 'android' ? 30 : null);
+    this.root = options.root;
+  }
+
+  private appRoot(): string {
+    this.root ??= mkdtempSync(join(tmpdir(), 'savora-device-'));
+    return this.root;
+  }
+
+  async androidSdkLevel(): Promise<number | null> {
+    return this.os === 'android' ? this.sdkLevel : null;
+  }
+
+  async documentsDirectory(): Promise<string | null> {
+    return this.os === 'ios' || this.os === 'android' ? join(this.appRoot(), 'documents') : null;
+  }
+
+  async temporaryDirectory(): Promise<string | null> {
+    return join(this.appRoot(), 'tmp');
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+}
