@@ -1,5 +1,8 @@
 import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
-import { Text } from 'react-native';
+import { AppHost, main } from './src/main';
+import { installPlatform } from './src/platform';
+import { devicePlatform } from './src/platform/device';
 
-registerRootComponent(() => createElement(Text, null, 'Savora'));
+installPlatform(devicePlatform());
+registerRootComponent(AppHost);
+void main();

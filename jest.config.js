@@ -27,14 +27,16 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': babel },
-      transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
+      // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of expo/virtual/env (ESM).
+      transformIgnorePatterns: [`/node_modules/(?!(${['expo', ...esmOnly].join('|')})/)`],
       setupFilesAfterEnv: ['<rootDir>/jest/node.setup.ts'],
     },
     {
       displayName: 'app',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      transformIgnorePatterns: [`/node_modules/(?!(${[expoPackages, ...esmOnly].join('|')})/)`],
+      // Prefix matches, as in jest-expo's own pattern: "expo" also covers expo-modules-core, ...
+      transformIgnorePatterns: [`/node_modules/(?!(${[expoPackages, ...esmOnly].join('|')}))`],
       setupFiles: ['<rootDir>/jest/app.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/node.setup.ts'],
     },

@@ -1,0 +1,73 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import type { Locale } from '../localization/language_constants';
+import { useLocalizations } from '../localization/localizations';
+import type { ScreenContext } from '../utils/utils';
+
+/** What the app root offers to screens: switching the language (`MyApp.setLocale`). */
+export interface AppRoot {
+  setLocale(locale: Locale): void;
+}
+
+export const AppRootContext = createContext<AppRoot | null>(null);
+
+/** The context object that screens hand to the app's plain operations. */
+export interface AppScreenContext extends ScreenContext {
+  readonly root: AppRoot | null;
+}
+
+type ShowSnackBar = (message: string) => void;
+const SnackBarContext = createContext<ShowSnackBar | null>(null);
+
+/** The snack bar's default time on screen. */
+const SNACK_BAR_DURATION_MS = 4000;
+
+/**
+ * A page with a snack bar of its own at the bottom. A new message replaces the one shown; the
+ * "OK" action hides it.
+ */
+export function Scaffold({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const show = useCallback<ShowSnackBar>((text) => setMessage((m) => ({ text, id: (m?.id ?? 0) + 1 })), []);
+  const hide = useCallback(() => setMessage(null), []);
+  return (
+    <SnackBarContext.Provider value={show}>
+      <View style={[styles.page, style]}>
+        {children}
+        <Snackbar
+          key={message?.id}
+          visible={message !== null}
+          onDismiss={hide}
+          duration={SNACK_BAR_DURATION_MS}
+          action={{ label: 'OK', onPress: hide }}
+        >
+          <Text style={styles.message}>{message?.text ?? ''}</Text>
+        </Snackbar>
+      </View>
+    </SnackBarContext.Provider>
+  );
+}
+
+/** The plain context for the calling screen: its translations, its snack bar, the app root. */
+export function useScreenContext(): AppScreenContext {
+  const localizations = useLocalizations();
+  const showSnackBar = useContext(SnackBarContext);
+  const root = useContext(AppRootContext);
+  return useMemo(
+    () => ({
+      localizations,
+      root,
+      showSnackBar: (text: string) => {
+        if (!showSnackBar) throw new Error('showSnackBar needs a Scaffold around the screen.');
+        showSnackBar(text);
+      },
+    }),
+    [localizations, root, showSnackBar],
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  message: { color: 'white', paddingBottom: 20 },
+});

@@ -1,0 +1,36 @@
+/**
+ * The state half of a screen: a plain class that owns the screen's fields and operations and
+ * publishes every change through `setState`. It knows nothing of React, so its operations run in
+ * plain Node tests; the view subscribes with `useStateObject`.
+ */
+export abstract class StateObject {
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+
+  /** True while the view that owns this state is on screen. */
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  /** Applies `change` (if any) and asks the view to rebuild. Does nothing once disposed. */
+  setState(change?: () => void): void {
+    if (this.disposed) return;
+    change?.();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Called once, after the view is first on screen. */
+  initState(): void {}
+
+  /** Called once, when the view leaves the screen. */
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  /** Subscribes to changes; gives the unsubscribe function. */
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

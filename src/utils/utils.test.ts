@@ -1,0 +1,100 @@
+import { installPlatform } from '../platform';
+import { MemoryPreferences, NodeDevice, nodePlatform, ScriptedConnectivity } from '../platform/node';
+import type { OperatingSystem } from '../platform/types';
+import { colorToCss, iUtils } from './utils';
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the accent colour', () => {
+  it.each([
+    ['the default red', 4291166208, 0xffc60000],
+    ['the teal', 4286106300, 0xff78cabc],
+  ])('reads %s stored as %d', async (_name, stored, color) => {
+    installPlatform(nodePlatform({ preferences: new MemoryPreferences({ color: stored }) }));
+    expect(await new iUtils().getColor()).toBe(color);
+  });
+
+  it('gives the current colour and stores nothing when the store is empty', async () => {
+    const preferences = new MemoryPreferences();
+    installPlatform(nodePlatform({ preferences }));
+    expect(await new iUtils().getColor()).toBe(0xffc60000);
+    expect(preferences.values.size).toBe(0);
+  });
+
+  it('takes a new colour at once and stores its 32-bit value', async () => {
+    const preferences = new MemoryPreferences();
+    installPlatform(nodePlatform({ preferences }));
+    const holder = new iUtils();
+    const setting = holder.setMainColor(0xff78cabc);
+    expect(holder.mainColor).toBe(0xff78cabc);
+    await setting;
+    await flush();
+    expect(preferences.values.get('color')).toBe('4286106300');
+    expect(await holder.getColor()).toBe(0xff78cabc);
+  });
+
+  it('fails to read a stored colour that is not an integer', async () => {
+    installPlatform(nodePlatform({ preferences: new MemoryPreferences({ color: 'red' }) }));
+    await expect(new iUtils().getColor()).rejects.toThrow('does not hold an integer');
+  });
+
+  it.each([
+    [0xffc60000, 1, 'rgba(198, 0, 0, 1)'],
+    [0xff78cabc, 0.1, 'rgba(120, 202, 188, 0.1)'],
+    [0x80000000, 1, 'rgba(0, 0, 0, 0.502)'],
+  ])('turns %i into CSS at opacity %d', (color, opacity, css) => {
+    expect(colorToCss(color, opacity)).toBe(css);
+  });
+});
+
+describe('the connectivity test', () => {
+  beforeEach(() => {
+    iUtils.connectivityTimeoutMs = 50;
+  });
+
+  it.each([
+    ['an address', { addresses: ['142.250.1.1'] }, false, true],
+    ['a failed lookup', { error: new Error('getaddrinfo ENOTFOUND') }, true, false],
+    ['a lookup that never answers', 'never' as const, true, false],
+    ['an empty answer, leaving the flag as it was', { addresses: [] }, true, true],
+    ['an empty first address, leaving the flag as it was', { addresses: [''] }, false, false],
+  ])('sets the flag after %s', async (_name, behaviour, before, after) => {
+    installPlatform(nodePlatform({ connectivity: new ScriptedConnectivity(behaviour) }));
+    iUtils.isConnected = before;
+    await iUtils.checkingInternet();
+    expect(iUtils.isConnected).toBe(after);
+  });
+
+  it('is true again once the device is back online', async () => {
+    const connectivity = new ScriptedConnectivity({ error: new Error('offline') });
+    installPlatform(nodePlatform({ connectivity }));
+    await iUtils.checkingInternet();
+    expect(iUtils.isConnected).toBe(false);
+    connectivity.behaviour = { addresses: ['10.0.0.1'] };
+    await iUtils.checkingInternet();
+    expect(iUtils.isConnected).toBe(true);
+  });
+});
+
+describe('the download directory', () => {
+  it.each<[OperatingSystem, (documents: string) => string | null]>([
+    ['android', () => '/storage/emulated/0/Download/'],
+    ['ios', (documents) => `${documents}/`],
+    ['web', () => null],
+    ['other', () => null],
+  ])('on %s', async (os, expected) => {
+    const device = new NodeDevice({ os, root: '/nonexistent/savora' });
+    installPlatform(nodePlatform({ device }));
+    expect(await iUtils.getMyDownloadDirectory()).toBe(expected('/nonexistent/savora/documents'));
+  });
+});
+
+describe('showToast', () => {
+  it('shows the message, even an empty one, on the screen of the context', () => {
+    const shown: string[] = [];
+    const context = { localizations: null, showSnackBar: (m: string) => shown.push(m) };
+    iUtils.showToast(context, 'Could not launch url at this time');
+    iUtils.showToast(context, '');
+    expect(shown).toEqual(['Could not launch url at this time', '']);
+  });
+});

@@ -1,0 +1,121 @@
+import { settings } from '../config/settings';
+import type { TranslationContext } from '../localization/language_constants';
+import { platform } from '../platform';
+
+/**
+ * What the app's operations need of the screen that started them: its translation table and a
+ * snack bar on it. Screens provide a plain object of this shape; the operations never see React.
+ */
+export interface ScreenContext extends TranslationContext {
+  /** Shows `message` in a snack bar with an "OK" action on the screen. */
+  showSnackBar(message: string): void;
+}
+
+/** Colours are 32-bit ARGB integers (0xAARRGGBB), as stored under "color". */
+export type ArgbColor = number;
+
+/** The stored preference that holds the accent colour. */
+export const COLOR_KEY = 'color';
+
+/** The app folder's name under the download directory. */
+export const APP_FOLDER_NAME = 'Savora';
+
+/** How long the connectivity test may take before the device counts as offline. */
+const CONNECTIVITY_TIMEOUT_MS = 4000;
+
+/** "rgba(r, g, b, a)" for an ARGB colour, for style sheets. */
+export function colorToCss(color: ArgbColor, opacity = 1): string {
+  const argb = color >>> 0;
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${+(a * opacity).toFixed(3)})`;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The theme holder and the small services that several screens share. */
+export class iUtils {
+  /** The accent colour, read by every screen when it builds. Changing it redraws nothing by itself. */
+  mainColor: ArgbColor = 0xffc60000;
+
+  /** Result of the latest connectivity test. */
+  static isConnected = false;
+
+  /** How long a connectivity test may take; tests shorten it. */
+  static connectivityTimeoutMs = CONNECTIVITY_TIMEOUT_MS;
+
+  static readonly supportedLangList: readonly string[] = ['English', 'Hindi', 'Arabic', 'Spanish'];
+
+  /** Background of the quality sheet's progress bar (opaque teal). */
+  static readonly myAppAccentColor: ArgbColor = 0xff78cabc;
+
+  /** The stored accent colour, or the current one when none is stored. */
+  async getColor(): Promise<ArgbColor> {
+    const stored = await platform().preferences.getInt(COLOR_KEY);
+    return stored === null ? this.mainColor : stored >>> 0;
+  }
+
+  /** Takes the colour at once and stores it in the background. */
+  async setMainColor(color: ArgbColor): Promise<void> {
+    this.mainColor = color >>> 0;
+    const write = platform().preferences.setInt(COLOR_KEY, this.mainColor);
+    write.catch((error: unknown) => console.log(`Could not store the accent colour: ${(error as Error).message}`));
+  }
+
+  /**
+   * Resolves a well-known host and sets `isConnected`. Bounded: a lookup that fails, or does not
+   * answer in time, means not connected; an answer without addresses leaves the flag as it was.
+   */
+  static async checkingInternet(): Promise<void> {
+    try {
+      const addresses = await withTimeout(
+        platform().connectivity.lookup(settings.connectivityTestHost),
+        iUtils.connectivityTimeoutMs,
+      );
+      if (addresses.length > 0 && addresses[0].length > 0) iUtils.isConnected = true;
+    } catch {
+      iUtils.isConnected = false;
+    }
+  }
+
+  /**
+   * The base under which the app folder lives: the public Download directory on Android, the
+   * documents directory on iOS, none elsewhere. Always ends with "/".
+   */
+  static async getMyDownloadDirectory(): Promise<string | null> {
+    const device = platform().device;
+    switch (device.os) {
+      case 'android':
+        return '/storage/emulated/0/Download/';
+      case 'ios': {
+        const documents = await device.documentsDirectory();
+        return documents === null ? null : `${documents}/`;
+      }
+      default:
+        return null;
+    }
+  }
+
+  static showToast(context: ScreenContext, message: string): void {
+    context.showSnackBar(message);
+  }
+}
+
+/** The app-wide theme holder. */
+export const theme = new iUtils();
