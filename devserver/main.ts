@@ -2,7 +2,8 @@ import { STAND_IN_DEFAULT_PORT } from '../src/config/settings';
 import { start, stop } from './server';
 
 const port = Number(process.env.PORT ?? STAND_IN_DEFAULT_PORT);
-start({ port }).then(
+const host = process.env.HOST ?? '127.0.0.1';
+start({ port, host }).then(
   (base) => {
     console.log(`Savora stand-in listening on ${base}`);
     const shutdown = (): void => void stop().then(() => process.exit(0));

@@ -103,8 +103,11 @@ export class StandIn {
     return this.base;
   }
 
-  /** Starts listening on 127.0.0.1; port 0 picks a free port. Resolves to the base address. */
-  async start({ port = 0 }: { port?: number } = {}): Promise<string> {
+  /**
+   * Starts listening on 127.0.0.1 (or `host`, e.g. 0.0.0.0 so a phone on the same network can
+   * reach it); port 0 picks a free port. Resolves to the base address.
+   */
+  async start({ port = 0, host = '127.0.0.1' }: { port?: number; host?: string } = {}): Promise<string> {
     if (this.server) return this.base;
     const server = createServer((req, res) => void this.handle(req, res));
     server.on('connection', (socket) => {
@@ -113,7 +116,7 @@ export class StandIn {
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => resolve());
+      server.listen(port, host, () => resolve());
     });
     const { port: actual } = server.address() as AddressInfo;
     this.server = server;
@@ -198,7 +201,9 @@ export class StandIn {
         sendJson(res, 404, { error: 'no such route on the stand-in', path: url.pathname });
         return;
       }
-      const request: StandInRequest = { method, url, headers: req.headers, rawHeaders: req.rawHeaders, body, baseUrl: this.base };
+      // Links in replies use the address the client reached us at (a phone uses the LAN address).
+      const baseUrl = req.headers.host ? `http://${req.headers.host}` : this.base;
+      const request: StandInRequest = { method, url, headers: req.headers, rawHeaders: req.rawHeaders, body, baseUrl };
       await route.handler(request, fault ? faultyResponse(res, fault) : res);
     } catch (error) {
       if (!res.headersSent) sendText(res, 500, `stand-in error: ${(error as Error).message}`);
@@ -231,7 +236,7 @@ export class StandIn {
 const shared = new StandIn();
 
 /** Starts the process-wide stand-in; resolves to its base address, e.g. "http://127.0.0.1:40123". */
-export function start(options: { port?: number } = {}): Promise<string> {
+export function start(options: { port?: number; host?: string } = {}): Promise<string> {
   return shared.start(options);
 }
 
