@@ -32,7 +32,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.join(' ')));
   theme.mainColor = 0xffc60000;
   iUtils.isConnected = false;
-  iUtils.connectivityTimeoutMs = 4000;
+  iUtils.connectivityTimeoutMs = 3000;
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -89,7 +89,7 @@ describe('start-up', () => {
     const starting = main().then(() => {
       started = true;
     });
-    await act(() => jest.advanceTimersByTimeAsync(3900));
+    await act(() => jest.advanceTimersByTimeAsync(2900));
     expect(started).toBe(false);
     await act(() => jest.advanceTimersByTimeAsync(200));
     await starting;

@@ -21,7 +21,7 @@ export const COLOR_KEY = 'color';
 export const APP_FOLDER_NAME = 'Savora';
 
 /** How long the connectivity test may take before the device counts as offline. */
-const CONNECTIVITY_TIMEOUT_MS = 4000;
+const CONNECTIVITY_TIMEOUT_MS = 3000;
 
 /** "rgba(r, g, b, a)" for an ARGB colour, for style sheets. */
 export function colorToCss(color: ArgbColor, opacity = 1): string {
