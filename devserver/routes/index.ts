@@ -1,6 +1,8 @@
 import type { Route } from '../types';
 import { healthRoutes } from './health';
 import { mediaRoutes } from './media';
+import { conversionRoutes } from './conversion';
+import { mediaInfoRoutes } from './mediainfo';
 
 /** Every route of the stand-in. Each outside service adds its own module here. */
-export const allRoutes: Route[] = [...healthRoutes, ...mediaRoutes];
+export const allRoutes: Route[] = [...healthRoutes, ...mediaRoutes, ...conversionRoutes, ...mediaInfoRoutes];

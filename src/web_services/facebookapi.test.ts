@@ -1,0 +1,115 @@
+import { configure, pointAtStandIn } from '../config/settings';
+import { StandIn } from '../../devserver/server';
+import { sendText } from '../../devserver/http';
+import { allRoutes } from '../../devserver/routes';
+import { SavoraApi } from './facebookapi';
+
+describe('SavoraApi.downloadVideo', () => {
+  const server = new StandIn([
+    ...allRoutes,
+    {
+      method: 'POST',
+      path: '/latin1/analyze',
+      handler: (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json; charset=ISO-8859-1' });
+        res.end(Buffer.from('{"data":{"text":"Caf\xe9","videos":[]}}', 'latin1'));
+      },
+    },
+    { method: 'POST', path: '/list/analyze', handler: (_req, res) => sendText(res, 200, '[1]', 'application/json') },
+  ]);
+  let base = '';
+  let log: jest.SpyInstance;
+
+  beforeAll(async () => {
+    base = await server.start();
+  });
+  beforeEach(() => {
+    pointAtStandIn(base);
+    server.clearRequests();
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    server.clearFaults();
+    log.mockRestore();
+  });
+  afterAll(() => server.stop());
+
+  const link = (n: number): string => `${base}/facebook/watch/${n}`;
+
+  it('posts the link as the service expects and reads the analysis', async () => {
+    const model = await SavoraApi.downloadVideo(link(1));
+
+    const [sent] = server.requests();
+    expect(sent).toMatchObject({ method: 'POST', path: '/conversion/analyze', body: `{"q":${JSON.stringify(link(1))},"source":"mobile"}` });
+    const contentType = sent.rawHeaders.findIndex((h) => h.toLowerCase() === 'content-type');
+    expect(sent.rawHeaders[contentType + 1]).toBe('application/json; charset=UTF-8');
+
+    expect(model).toMatchObject({
+      id: 'an-7f3c21',
+      text: 'Sunset over the harbour',
+      duration: '0:04',
+      hd: `${base}/media/clip.mp4`,
+      sd: `${base}/media/clip-portrait.mp4`,
+      img: `${base}/media/photo.jpg`,
+      audio: `${base}/media/clip.mp4`,
+    });
+    expect(model?.videos.map((r) => [r.label, r.url, r.isDirect])).toEqual([
+      ['1080p', `${base}/media/clip.mp4`, false],
+      ['480p', `${base}/media/clip-portrait.mp4`, false],
+    ]);
+    expect(log.mock.calls[0]).toEqual(['working on Facebook']);
+    expect(String(log.mock.calls[1][0])).toContain('"_id": "an-7f3c21"');
+  });
+
+  it.each([
+    ['"hasError" is true', 3],
+    ['the status is not 200', 6],
+  ])('gives null when %s', async (_name, n) => {
+    await expect(SavoraApi.downloadVideo(link(n))).resolves.toBeNull();
+    expect(log).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives null for an error status even when the body is not JSON', async () => {
+    server.setFault('/conversion/analyze', { kind: 'status', status: 500 });
+    await expect(SavoraApi.downloadVideo(link(1))).resolves.toBeNull();
+  });
+
+  it.each([
+    ['an empty list of rows', 2, 0],
+    ['no "hasError" at all', 7, 2],
+  ])('analyses a reply with %s', async (_name, n, rows) => {
+    const model = await SavoraApi.downloadVideo(link(n));
+    expect(model?.videos).toHaveLength(rows);
+  });
+
+  it.each([
+    ['a 200 reply without "data"', 5, 'data: expected an object'],
+    ['a "duration" sent as a number', 4, 'duration: expected text or null'],
+  ])('fails on %s', async (_name, n, message) => {
+    await expect(SavoraApi.downloadVideo(link(n))).rejects.toThrow(message);
+  });
+
+  it('fails on a reply that is not JSON', async () => {
+    server.setFault('/conversion/analyze', { kind: 'notJson' });
+    await expect(SavoraApi.downloadVideo(link(1))).rejects.toThrow(SyntaxError);
+  });
+
+  it('fails on a JSON reply that is not an object', async () => {
+    configure({ conversionServiceBaseUrl: `${base}/list` });
+    await expect(SavoraApi.downloadVideo(link(1))).rejects.toThrow('data: expected an object');
+  });
+
+  it('fails when the service cannot be reached', async () => {
+    const gone = new StandIn();
+    const address = await gone.start();
+    await gone.stop();
+    configure({ conversionServiceBaseUrl: `${address}/conversion` });
+    await expect(SavoraApi.downloadVideo(link(1))).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  });
+
+  it('reads the body in the charset the reply names', async () => {
+    configure({ conversionServiceBaseUrl: `${base}/latin1` });
+    const model = await SavoraApi.downloadVideo(link(1));
+    expect(model?.text).toBe('Café');
+  });
+});
