@@ -4,6 +4,7 @@ import { mediaRoutes } from './media';
 import { conversionRoutes } from './conversion';
 import { mediaInfoRoutes } from './mediainfo';
 import { instagramRoutes } from './instagram';
+import { mojRoutes } from './moj';
 
 /** Every route of the stand-in. Each outside service adds its own module here. */
-export const allRoutes: Route[] = [...healthRoutes, ...mediaRoutes, ...conversionRoutes, ...mediaInfoRoutes, ...instagramRoutes];
+export const allRoutes: Route[] = [...healthRoutes, ...mediaRoutes, ...conversionRoutes, ...mediaInfoRoutes, ...instagramRoutes, ...mojRoutes];

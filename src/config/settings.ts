@@ -102,7 +102,8 @@ export function defaultSettings(standIn: string = `http://127.0.0.1:${STAND_IN_D
     mitronApiHost: 'api.mitron.tv',
     mitronDomain: 'mitron.tv',
     mojFeedBaseUrl: `${base}/moj-feed`,
-    mojFeedHost: 'moj-feed.sharechat.com',
+    // The Host header must name the server actually reached, here the stand-in.
+    mojFeedHost: host,
     mojUserId: '50864219386',
     mojPassCode: 'c7a1f08e36d2b94e5f17',
     mojDeviceId: '3fa6c1d0e8b5947a',
