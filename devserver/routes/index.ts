@@ -1,10 +1,11 @@
 import type { Route } from '../types';
 import { healthRoutes } from './health';
 import { mediaRoutes } from './media';
+import { scrapingRoutes } from './scraping';
 import { conversionRoutes } from './conversion';
 import { mediaInfoRoutes } from './mediainfo';
 import { instagramRoutes } from './instagram';
 import { mojRoutes } from './moj';
 
 /** Every route of the stand-in. Each outside service adds its own module here. */
-export const allRoutes: Route[] = [...healthRoutes, ...mediaRoutes, ...conversionRoutes, ...mediaInfoRoutes, ...instagramRoutes, ...mojRoutes];
+export const allRoutes: Route[] = [...healthRoutes, ...mediaRoutes, ...scrapingRoutes, ...conversionRoutes, ...mediaInfoRoutes, ...instagramRoutes, ...mojRoutes];

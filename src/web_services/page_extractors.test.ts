@@ -1,0 +1,96 @@
+import axios from 'axios';
+import { pointAtStandIn } from '../config/settings';
+import { StandIn } from '../../devserver/server';
+import { scrapingLinks } from '../../devserver/routes/scraping';
+import type { ScreenContext } from '../utils/utils';
+import { JoshVideoDownloader } from './josh';
+import { LikeeVideoDownloader } from './likee';
+import { LinkedInVideoDownloader } from './linkedin';
+import { MitronVideoDownloader } from './mitron';
+import { RoposoVideoDownloader } from './ropso';
+import { ShareChatVideoDownloader } from './sharechat';
+import { TiktokVideoDownloader } from './tiktok';
+
+type Links = ReturnType<typeof scrapingLinks>;
+
+const context: ScreenContext = { localizations: null, showSnackBar: () => undefined };
+
+describe('the page-reading extractors against the stand-in', () => {
+  const server = new StandIn();
+  let base = '';
+  let links: Links;
+  let log: jest.SpyInstance;
+
+  beforeAll(async () => {
+    base = await server.start();
+    links = scrapingLinks(base);
+  });
+  beforeEach(() => {
+    pointAtStandIn(base);
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    server.clearFaults();
+    log.mockRestore();
+  });
+  afterAll(() => server.stop());
+
+  const printed = (): string[] => log.mock.calls.map((call: unknown[]) => String(call[0]));
+
+  it.each<[string, (l: Links) => Promise<string | null>, string]>([
+    ['TikTok', (l) => TiktokVideoDownloader.downloadVideo(l.tiktok), 'clip.mp4'],
+    ['Likee', (l) => LikeeVideoDownloader.downloadVideo(l.likee, context), 'clip.mp4'],
+    ['LinkedIn', (l) => LinkedInVideoDownloader.downloadVideo(l.linkedin), 'clip.mp4'],
+    ['ShareChat', (l) => ShareChatVideoDownloader.downloadVideo(l.sharechat), 'clip.mp4'],
+    ['Roposo', (l) => RoposoVideoDownloader.downloadVideo(l.roposo), 'clip.mp4'],
+    ['Josh', (l) => JoshVideoDownloader.downloadVideo(l.josh), 'clip.mp4'],
+    ['Mitron (web player link)', (l) => MitronVideoDownloader.downloadVideo(l.mitron), 'clip.mp4'],
+    ['Mitron (API link)', (l) => MitronVideoDownloader.downloadVideo(l.mitronApi), 'clip.mp4'],
+  ])('%s: the fixture link resolves to a file the stand-in serves', async (_site, resolve, file) => {
+    const address = await resolve(links);
+    expect(address).toBe(`${base}/media/${file}`);
+    const media = await axios.get<ArrayBuffer>(address as string, { responseType: 'arraybuffer' });
+    expect(media.headers['content-type']).toBe('video/mp4');
+    expect(Buffer.from(media.data).subarray(4, 8).toString('latin1')).toBe('ftyp');
+  });
+
+  describe('the pages fetched with a plain GET', () => {
+    // Start line, the lines printed for a 2xx other than 200, and whether an unreadable page
+    // is swallowed (null) or ends the operation with an error.
+    const members: [string, (link: string) => Promise<string | null>, keyof Links, string[], string[], 'null' | 'rejects'][] = [
+      ['LinkedIn', (l) => LinkedInVideoDownloader.downloadVideo(l), 'linkedin', ['working on linkedin '], ['response.reasonPhrase', 'Non-Authoritative Information'], 'null'],
+      ['ShareChat', (l) => ShareChatVideoDownloader.downloadVideo(l), 'sharechat', ['working on share Chat'], ['response.reasonPhrase', 'Non-Authoritative Information'], 'null'],
+      ['Roposo', (l) => RoposoVideoDownloader.downloadVideo(l), 'roposo', ['working on Roposo'], ['response.reasonPhrase', 'Non-Authoritative Information'], 'null'],
+      ['Mitron', (l) => MitronVideoDownloader.downloadVideo(l), 'mitron', ['working on Mitron'], ['Non-Authoritative Information'], 'rejects'],
+    ];
+
+    it.each(members)('%s: prints its start line, and its status lines for a 2xx other than 200', async (_site, run, key, start, statusLines) => {
+      server.setFault(new URL(links[key]).pathname, { kind: 'status', status: 203 });
+      await expect(run(links[key])).resolves.toBeNull();
+      expect(printed()).toEqual([...start, ...statusLines]);
+    });
+
+    it.each(members)('%s: an error status or a broken connection ends with an error', async (_site, run, key) => {
+      const path = new URL(links[key]).pathname;
+      server.setFault(path, { kind: 'status', status: 404 }, 1);
+      await expect(run(links[key])).rejects.toMatchObject({ response: { status: 404 } });
+      server.setFault(path, { kind: 'status', status: 500 }, 1);
+      await expect(run(links[key])).rejects.toMatchObject({ response: { status: 500 } });
+      server.setFault(path, { kind: 'truncate' }, 1);
+      await expect(run(links[key])).rejects.toThrow();
+      await expect(run(`http://127.0.0.1:1/${key}/post/1`)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    });
+
+    it.each(members)('%s: an empty page gives null without a word', async (_site, run, key, start) => {
+      const empty = `${base}${new URL(links[key]).pathname.replace(/[^/]+$/, 'empty')}`;
+      await expect(run(empty)).resolves.toBeNull();
+      expect(printed()).toEqual(start);
+    });
+
+    it.each(members)('%s: a page that is not HTML gives null, or an error where the member lets failures through', async (_site, run, key, _start, _status, unreadable) => {
+      server.setFault(new URL(links[key]).pathname, { kind: 'notHtml' });
+      if (unreadable === 'null') await expect(run(links[key])).resolves.toBeNull();
+      else await expect(run(links[key])).rejects.toThrow();
+    });
+  });
+});
