@@ -6,6 +6,7 @@ import { conversionRoutes } from './conversion';
 import { mediaInfoRoutes } from './mediainfo';
 import { instagramRoutes } from './instagram';
 import { mojRoutes } from './moj';
+import { chingariRoutes } from './chingari';
 
 /** Every route of the stand-in. Each outside service adds its own module here. */
-export const allRoutes: Route[] = [...healthRoutes, ...mediaRoutes, ...scrapingRoutes, ...conversionRoutes, ...mediaInfoRoutes, ...instagramRoutes, ...mojRoutes];
+export const allRoutes: Route[] = [...healthRoutes, ...mediaRoutes, ...scrapingRoutes, ...conversionRoutes, ...mediaInfoRoutes, ...instagramRoutes, ...mojRoutes, ...chingariRoutes];

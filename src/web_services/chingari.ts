@@ -1,0 +1,35 @@
+import axios from 'axios';
+import { settings } from '../config/settings';
+import { textAt } from './reply_path';
+
+/** Chingari: asks Chingari's post API for the post's transcoded videos. */
+export class ChingariVideoDownloader {
+  /**
+   * The address of the post's "p1024" video, or null when the API answers other than 200, with
+   * an empty body, or with a reply that has no such video. Rejects on a link without "=" and on
+   * a transport failure.
+   */
+  static async downloadVideo(link: string): Promise<string | null> {
+    console.log('working on Chingariiii');
+    const pieces = link.split('=');
+    if (pieces.length < 2) throw new Error('not a Chingari post link: no "=" in it');
+    // The id comes from outside: encoded as one path segment, it cannot reach another path.
+    const postId = encodeURIComponent(pieces[1]);
+    const reply = await axios.get<string>(`${settings.chingariApiBaseUrl}/post/post_details/${postId}`, {
+      responseType: 'text',
+      validateStatus: () => true,
+    });
+    if (reply.status !== 200) {
+      console.log('response.reasonPhrase');
+      return null;
+    }
+    if (reply.data === '') return null;
+    try {
+      const path = textAt(JSON.parse(reply.data) as unknown, ['data', 'mediaLocation', 'transcoded', 'p1024']);
+      return `${settings.chingariMediaBaseUrl}${path}`;
+    } catch (error) {
+      console.log(`Cingari download error${String(error)}`);
+      return null;
+    }
+  }
+}
