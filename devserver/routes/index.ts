@@ -7,6 +7,7 @@ import { mediaInfoRoutes } from './mediainfo';
 import { instagramRoutes } from './instagram';
 import { mojRoutes } from './moj';
 import { chingariRoutes } from './chingari';
+import { takaTakRoutes } from './takatak';
 
 /** Every route of the stand-in. Each outside service adds its own module here. */
-export const allRoutes: Route[] = [...healthRoutes, ...mediaRoutes, ...scrapingRoutes, ...conversionRoutes, ...mediaInfoRoutes, ...instagramRoutes, ...mojRoutes, ...chingariRoutes];
+export const allRoutes: Route[] = [...healthRoutes, ...mediaRoutes, ...scrapingRoutes, ...conversionRoutes, ...mediaInfoRoutes, ...instagramRoutes, ...mojRoutes, ...chingariRoutes, ...takaTakRoutes];
