@@ -8,6 +8,7 @@ import { instagramRoutes } from './instagram';
 import { mojRoutes } from './moj';
 import { chingariRoutes } from './chingari';
 import { takaTakRoutes } from './takatak';
+import { twitterRoutes } from './twitter';
 
 /** Every route of the stand-in. Each outside service adds its own module here. */
-export const allRoutes: Route[] = [...healthRoutes, ...mediaRoutes, ...scrapingRoutes, ...conversionRoutes, ...mediaInfoRoutes, ...instagramRoutes, ...mojRoutes, ...chingariRoutes, ...takaTakRoutes];
+export const allRoutes: Route[] = [...healthRoutes, ...mediaRoutes, ...scrapingRoutes, ...conversionRoutes, ...mediaInfoRoutes, ...instagramRoutes, ...mojRoutes, ...chingariRoutes, ...takaTakRoutes, ...twitterRoutes];

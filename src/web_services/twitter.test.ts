@@ -1,0 +1,105 @@
+import axios from 'axios';
+import { configure, pointAtStandIn } from '../config/settings';
+import { StandIn, type ReceivedRequest, type Route } from '../../devserver/server';
+import { sendText } from '../../devserver/http';
+import { allRoutes } from '../../devserver/routes';
+import { formFields } from '../../devserver/routes/post_fixtures';
+import { tweetLink } from '../../devserver/routes/twitter';
+import { TwitterVideoDownloader } from './twitter';
+
+async function sentFields(request: ReceivedRequest): Promise<[string, string][]> {
+  const type = request.rawHeaders[request.rawHeaders.findIndex((h) => h.toLowerCase() === 'content-type') + 1];
+  return [...((await formFields(type, Buffer.from(request.body))) ?? [])];
+}
+
+const RESOLVER = '/twitter-resolver/twittervideodownloadv2/index.php';
+
+describe('TwitterVideoDownloader', () => {
+  let customReply = '';
+  const custom: Route = { method: 'POST', path: '/twitter-custom/twittervideodownloadv2/index.php', handler: (_req, res) => sendText(res, 200, customReply) };
+  const server = new StandIn([custom, ...allRoutes]);
+  let base = '';
+  let log: jest.SpyInstance;
+
+  beforeAll(async () => {
+    base = await server.start();
+  });
+  beforeEach(() => {
+    pointAtStandIn(base);
+    server.clearRequests();
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    server.clearFaults();
+    log.mockRestore();
+  });
+  afterAll(() => server.stop());
+
+  it('resolves the fixture link to the first listed video, a file the stand-in serves', async () => {
+    const address = await TwitterVideoDownloader.downloadVideo(tweetLink(base));
+
+    expect(address).toBe(`${base}/media/clip.mp4`);
+    expect(log).not.toHaveBeenCalled();
+    const [sent] = server.requests();
+    expect([sent.method, sent.path]).toEqual(['POST', RESOLVER]);
+    await expect(sentFields(sent)).resolves.toEqual([['id', '1']]);
+    const file = await axios.get<ArrayBuffer>(address!, { responseType: 'arraybuffer' });
+    expect(file.headers['content-type']).toBe('video/mp4');
+  });
+
+  it('posts the status id alone when the link has a query', async () => {
+    await expect(TwitterVideoDownloader.downloadVideo(`${tweetLink(base)}?s=20&t=Zx9`)).resolves.toBe(`${base}/media/clip.mp4`);
+    await expect(sentFields(server.requests()[0])).resolves.toEqual([['id', '1']]);
+  });
+
+  it('gives the empty text, not null, when the resolver answers with an empty body', async () => {
+    await expect(TwitterVideoDownloader.downloadVideo(tweetLink(base, '404'))).resolves.toBe('');
+  });
+
+  it('gives null for an error status, printing the reason phrase', async () => {
+    server.setFault(RESOLVER, { kind: 'status', status: 429 });
+    await expect(TwitterVideoDownloader.downloadVideo(tweetLink(base))).resolves.toBeNull();
+    expect(log.mock.calls).toEqual([['Too Many Requests']]);
+  });
+
+  describe('replies the fixtures do not have', () => {
+    beforeEach(() => configure({ twitterResolverBaseUrl: `${base}/twitter-custom` }));
+
+    it('gives null when the first video has a null "url"', async () => {
+      customReply = '{"videos":[{"url":null},{"url":"x"}]}';
+      await expect(TwitterVideoDownloader.downloadVideo(tweetLink(base))).resolves.toBeNull();
+    });
+
+    it.each([
+      ['an empty "videos" list', '{"videos":[],"state":"error"}', /no videos/],
+      ['no "videos"', '{"state":"error"}', /videos: expected a list/],
+      ['a duration that is not an integer', '{"videos":[{"url":"x","duration":"5"}]}', /duration/],
+      ['a body that is not JSON', '<html>', /JSON/],
+      ['an address that is not text', '{"videos":[{"url":{"href":"x"}}]}', /not text/],
+    ])('fails on %s', async (_name, reply, message) => {
+      customReply = reply;
+      await expect(TwitterVideoDownloader.downloadVideo(tweetLink(base))).rejects.toThrow(message);
+    });
+  });
+
+  it('fails when the connection breaks', async () => {
+    server.setFault(RESOLVER, { kind: 'truncate' });
+    await expect(TwitterVideoDownloader.downloadVideo(tweetLink(base))).rejects.toBeTruthy();
+  });
+
+  describe('getVideoId', () => {
+    it.each([
+      ['https://twitter.com/user/status/1463829110251737096?s=20', '1463829110251737096'],
+      ['https://twitter.com/user/status/1463829110251737096', '1463829110251737096'],
+      ['https://twitter.com/user/status/14/video/1', '14/video/1'],
+      ['https://twitter.com/i/status/7/status/8', '7'],
+    ])('%s gives %p', (link, id) => {
+      expect(TwitterVideoDownloader.getVideoId(link)).toBe(id);
+    });
+
+    it('fails on a link without "/status/", before any request', async () => {
+      await expect(TwitterVideoDownloader.downloadVideo('https://twitter.com/user')).rejects.toThrow('/status/');
+      expect(server.requests()).toHaveLength(0);
+    });
+  });
+});

@@ -1,0 +1,39 @@
+import axios from 'axios';
+import { settings } from '../config/settings';
+import { twitterModelFromJson } from '../models/twitter_model';
+
+/** Twitter: an outside resolver service lists the tweet's videos. */
+export class TwitterVideoDownloader {
+  /** The status id: what follows "/status/", up to a "?". Throws for a link without "/status/". */
+  static getVideoId(link: string): string {
+    const pieces = link.split('/status/');
+    if (pieces.length < 2) throw new Error('not a tweet link: no "/status/" in it');
+    const rest = pieces[1];
+    const query = rest.indexOf('?');
+    return query === -1 ? rest : rest.slice(0, query);
+  }
+
+  /**
+   * The address of the first video the resolver lists; the empty text when its body is empty;
+   * null when it answers other than 200. Rejects on a transport failure, on a reply that does not
+   * decode and on one that lists no video.
+   */
+  static async downloadVideo(link: string): Promise<string | null> {
+    const form = new FormData();
+    // A form field, not part of the address: the resolver gets the id exactly as the link has it.
+    form.append('id', TwitterVideoDownloader.getVideoId(link));
+    const reply = await axios.post<string>(`${settings.twitterResolverBaseUrl}/twittervideodownloadv2/index.php`, form, {
+      responseType: 'text',
+      validateStatus: () => true,
+    });
+    if (reply.status !== 200) {
+      console.log(reply.statusText);
+      return null;
+    }
+    if (reply.data === '') return '';
+    const [first] = twitterModelFromJson(reply.data).videos;
+    if (!first) throw new Error('the resolver listed no videos');
+    if (first.url !== null && typeof first.url !== 'string') throw new Error('the first video\'s "url" is not text');
+    return first.url;
+  }
+}
