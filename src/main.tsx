@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   getLocale,
   resolveLocale,
@@ -11,7 +11,9 @@ import {
 import { Localizations } from './localization/localizations';
 import { demoLocalizationsDelegate } from './localization/localization_stuff';
 import { platform } from './platform';
-import { AppRootContext, type AppScreenContext } from './ui/scaffold';
+import { Navigator } from './ui/navigation';
+import { AppRootContext, Scaffold, type AppScreenContext } from './ui/scaffold';
+import { SplashScreen } from './ui/splash_screen';
 import { StateObject } from './ui/state_object';
 import { useStateObject } from './ui/use_state_object';
 import { colorToCss, iUtils, theme } from './utils/utils';
@@ -151,12 +153,14 @@ function paperTheme() {
   return { ...MD3LightTheme, dark: false, colors: { ...MD3LightTheme.colors, primary } };
 }
 
-/** Placeholder start page until the splash screen and the tab shell land. */
-function StartPage() {
+/** The start page: the splash screen on a white page kept clear of the system bars. */
+export function VideoDownloaderMain() {
+  // The top inset is the status-bar strip that the navigator paints above every page.
+  const { left, right, bottom } = useSafeAreaInsets();
   return (
-    <View style={styles.centred}>
-      <Text style={styles.title}>Savora</Text>
-    </View>
+    <Scaffold style={[styles.startPage, { paddingLeft: left, paddingRight: right, paddingBottom: bottom }]}>
+      <SplashScreen />
+    </Scaffold>
   );
 }
 
@@ -180,7 +184,7 @@ export function MyApp({ home }: { home?: ReactElement }) {
     <AppRootContext.Provider value={state}>
       <PaperProvider theme={paperTheme()}>
         <Localizations locale={resolveLocale(locale, supportedLocales)} delegate={demoLocalizationsDelegate}>
-          {home ?? <StartPage />}
+          <Navigator home={home ?? <VideoDownloaderMain />} />
         </Localizations>
       </PaperProvider>
     </AppRootContext.Provider>
@@ -195,5 +199,5 @@ MyApp.setLocale = (context: Pick<AppScreenContext, 'root'>, locale: Locale): voi
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontSize: 24 },
+  startPage: { backgroundColor: 'white' },
 });

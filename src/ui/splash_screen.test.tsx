@@ -1,0 +1,110 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { BackHandler, StyleSheet, Text } from 'react-native';
+import { installPlatform } from '../platform';
+import { nodePlatform } from '../platform/node';
+import { colorToCss, theme } from '../utils/utils';
+import { Navigator, useNavigator, type NavigatorHandle, type RouteHandle } from './navigation';
+import { _SplashScreenState, SplashScreen } from './splash_screen';
+
+/** The system back button: the handlers the app registered, newest first, as Android asks them. */
+let backHandlers: (() => boolean | null | undefined)[] = [];
+function pressBack(): boolean {
+  let used = false;
+  act(() => {
+    used = backHandlers.some((handler) => handler() === true);
+  });
+  return used;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  backHandlers = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    backHandlers.unshift(handler);
+    return { remove: () => void (backHandlers = backHandlers.filter((h) => h !== handler)) };
+  });
+  theme.mainColor = 0xffc60000;
+  installPlatform(nodePlatform());
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+function styleOf(testID: string) {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style);
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+describe('the splash screen', () => {
+  it('darkens the title at 1.3 s, gives way to the tab shell at 2.8 s, and back does not bring it back', async () => {
+    render(<Navigator home={<SplashScreen />} />);
+    expect(screen.getByText('Savora')).toBeTruthy();
+    expect(styleOf('splash-title').color).toBe('white');
+    expect(styleOf('status-bar').backgroundColor).toBe(colorToCss(0xffff0000));
+
+    await advance(1299);
+    expect(styleOf('splash-title').color).toBe('white');
+    await advance(1);
+    expect(styleOf('splash-title').color).toBe('black');
+
+    await advance(1499);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await advance(1);
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(screen.getByTestId('main-screen')).toBeTruthy();
+    expect(styleOf('status-bar').backgroundColor).toBe(colorToCss(0xffc60000));
+
+    // The shell is the only route left: back leaves the app to the system.
+    expect(pressBack()).toBe(false);
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(screen.getByTestId('main-screen')).toBeTruthy();
+  });
+
+  it('does nothing when its timers fire after it has left the screen', async () => {
+    const replace = jest.fn<RouteHandle | null, Parameters<NavigatorHandle['replace']>>(() => null);
+    const navigator = { replace } as unknown as NavigatorHandle;
+    const route = { isActive: true } as RouteHandle;
+    const state = new _SplashScreenState(navigator, route);
+    const rebuilds = jest.fn();
+    state.listen(rebuilds);
+    state.initState();
+    await advance(1000);
+    state.dispose();
+    await advance(5000);
+    expect(state.titleDark).toBe(false);
+    expect(rebuilds).not.toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it('replaces its own page: a page pushed over it stays on top, and back returns to the shell', async () => {
+    let navigator: NavigatorHandle | null = null;
+    function Grab() {
+      navigator = useNavigator();
+      return null;
+    }
+    render(
+      <Navigator
+        home={
+          <>
+            <SplashScreen />
+            <Grab />
+          </>
+        }
+      />,
+    );
+    await advance(1000);
+    act(() => void navigator?.push(<Text>pushed page</Text>));
+    await advance(1800);
+    expect(screen.getByText('pushed page')).toBeTruthy();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(pressBack()).toBe(true);
+    expect(screen.queryByText('pushed page')).toBeNull();
+    expect(screen.getByTestId('main-screen')).toBeTruthy();
+  });
+});
+
