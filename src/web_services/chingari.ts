@@ -1,6 +1,7 @@
 import axios from 'axios';
 import { settings } from '../config/settings';
 import { textAt } from './reply_path';
+import { pathSegment, requestLimits } from './service_request';
 
 /** Chingari: asks Chingari's post API for the post's transcoded videos. */
 export class ChingariVideoDownloader {
@@ -13,10 +14,10 @@ export class ChingariVideoDownloader {
     console.log('working on Chingariiii');
     const pieces = link.split('=');
     if (pieces.length < 2) throw new Error('not a Chingari post link: no "=" in it');
-    // The id comes from outside: encoded as one path segment, it cannot reach another path.
-    const postId = encodeURIComponent(pieces[1]);
+    const postId = pathSegment(pieces[1]);
     const reply = await axios.get<string>(`${settings.chingariApiBaseUrl}/post/post_details/${postId}`, {
       responseType: 'text',
+      timeout: requestLimits.timeoutMs,
       validateStatus: () => true,
     });
     if (reply.status !== 200) {

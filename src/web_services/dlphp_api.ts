@@ -1,6 +1,7 @@
 import axios from 'axios';
 import { settings } from '../config/settings';
 import { NewApiParserFromJson, type NewApiParser } from '../models/newModel';
+import { requestLimits } from './service_request';
 
 /** Client of the media-info service, which describes the media behind a post link. */
 export class DlPhpApi {
@@ -10,6 +11,7 @@ export class DlPhpApi {
       // The link travels as a query value, percent-encoded, so its own "?" and "&" survive.
       params: { url, flatten: 'True' },
       responseType: 'text',
+      timeout: requestLimits.timeoutMs,
     });
     const body = typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data);
     console.log(body);

@@ -2,6 +2,7 @@ import axios from 'axios';
 import { settings } from '../config/settings';
 import { FaceBookModel } from '../models/facebookModel';
 import { JsonDecodeError } from '../models/json_decode';
+import { requestLimits } from './service_request';
 
 /** The charset named by a Content-Type header; JSON without one is UTF-8. */
 function charsetOf(contentType: unknown): string {
@@ -39,6 +40,7 @@ export class SavoraApi {
       headers: { 'Content-Type': 'application/json; charset=UTF-8' },
       data: JSON.stringify({ q: link, source: 'mobile' }),
       responseType: 'arraybuffer',
+      timeout: requestLimits.timeoutMs,
       // Every status is an answer here; only 200 carries an analysis.
       validateStatus: () => true,
     });

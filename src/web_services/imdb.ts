@@ -1,13 +1,14 @@
 import axios from 'axios';
 import { settings } from '../config/settings';
 import { addressAt } from './reply_path';
+import { requestLimits } from './service_request';
 
 /** IMDb: the media-info service describes the trailer; its first video's first format is taken. */
 export class IMDBVideoDownloader {
   /** Rejects on a transport failure, a status outside 2xx, and a reply without that address. */
   static async downloadVideo(link: string): Promise<string | null> {
     console.log('working on imdb');
-    const reply = await axios.get<unknown>(`${settings.mediaInfoBaseUrl}/api/info`, { params: { url: link, flatten: 'True' } });
+    const reply = await axios.get<unknown>(`${settings.mediaInfoBaseUrl}/api/info`, { params: { url: link, flatten: 'True' }, timeout: requestLimits.timeoutMs });
     return addressAt(reply.data, ['videos', 0, 'formats', 0, 'url']);
   }
 }

@@ -1,6 +1,6 @@
 import { parseHtml } from './html';
-import { valueAtPath } from './page_json';
 import { sendMultipart } from './page_request';
+import { valueAtOrUndefined } from './reply_path';
 
 /** Josh videos: the video page embeds its data, download address included, as Next.js JSON. */
 export class JoshVideoDownloader {
@@ -16,7 +16,7 @@ export class JoshVideoDownloader {
     const script = parseHtml(body).selectLast('script[id="__NEXT_DATA__"]');
     if (script === null) throw new Error('the page has no __NEXT_DATA__ script');
     const data: unknown = JSON.parse(script.innerHtml());
-    const url = valueAtPath(data, ['props', 'pageProps', 'detail', 'data', 'download_url']);
+    const url = valueAtOrUndefined(data, ['props', 'pageProps', 'detail', 'data', 'download_url']);
     if (url === undefined || url === null) return null;
     if (typeof url !== 'string') throw new Error('download_url is not text');
     return url;

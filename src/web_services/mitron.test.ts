@@ -57,7 +57,7 @@ describe('MitronVideoDownloader', () => {
     });
 
     it.each([['.'], ['..']])('refuses the video id %j, which would climb the path', async (id) => {
-      await expect(MitronVideoDownloader.downloadVideo(`${base}/api.mitron.tv/share?id=${id}`)).rejects.toThrow('cannot be a video id');
+      await expect(MitronVideoDownloader.downloadVideo(`${base}/api.mitron.tv/share?id=${id}`)).rejects.toThrow('cannot be an id');
       expect(server.requests()).toEqual([]);
     });
 

@@ -1,16 +1,8 @@
 import { settings } from '../config/settings';
 import { parseHtml } from './html';
-import { valueAtPath } from './page_json';
 import { getPage } from './page_request';
-
-/**
- * Outside text as one path segment: percent-encoded, and never a dot segment, which the address
- * parser would resolve into a step up the path.
- */
-function pathSegment(text: string): string {
-  if (text === '.' || text === '..') throw new Error(`"${text}" cannot be a video id`);
-  return encodeURIComponent(text);
-}
+import { valueAtOrUndefined } from './reply_path';
+import { pathSegment } from './service_request';
 
 /** The JSON of a Next.js data script, cut from its outer HTML: from the first `">{` to the first `}</`. */
 function jsonOfScript(outerHtml: string): string {
@@ -47,7 +39,7 @@ export class MitronVideoDownloader {
     const script = parseHtml(body).selectLast('script[id="__NEXT_DATA__"]');
     if (script === null) throw new Error('the page has no __NEXT_DATA__ script');
     const data: unknown = JSON.parse(jsonOfScript(script.outerHtml()));
-    const videoUrl = valueAtPath(data, ['props', 'pageProps', 'video', 'videoUrl']);
+    const videoUrl = valueAtOrUndefined(data, ['props', 'pageProps', 'video', 'videoUrl']);
     if (typeof videoUrl !== 'string') throw new Error('videoUrl is not text');
     const url = decodeURIComponent(videoUrl);
     console.log(url);

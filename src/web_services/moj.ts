@@ -1,6 +1,7 @@
 import axios, { type AxiosRequestTransformer } from 'axios';
 import { settings } from '../config/settings';
 import { addressAt, valueAt } from './reply_path';
+import { requestLimits } from './service_request';
 
 // Opaque device information for the feed body, made for this app from fixed bytes (no device's
 // real data): base64 of 128 and of 608 bytes.
@@ -151,6 +152,7 @@ export class MojVideoDownloader {
       data: mojFeedRequestBody(),
       transformRequest: [onlyThese(mojFeedHeaders())],
       responseType: 'text',
+      timeout: requestLimits.timeoutMs,
       validateStatus: () => true,
     });
     if (reply.status !== 200) {

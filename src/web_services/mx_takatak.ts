@@ -1,6 +1,7 @@
 import axios from 'axios';
 import { settings } from '../config/settings';
 import { addressAt } from './reply_path';
+import { requestLimits } from './service_request';
 
 /** MX TakaTak: an outside resolver service turns the post link into the video's address. */
 export class MxTakaTakVideoDownloader {
@@ -14,6 +15,7 @@ export class MxTakaTakVideoDownloader {
     form.append('url', link);
     const reply = await axios.post<string>(`${settings.mxTakaTakBaseUrl}/MXTakatak-service.php`, form, {
       responseType: 'text',
+      timeout: requestLimits.timeoutMs,
       validateStatus: () => true,
     });
     if (reply.status !== 200) {

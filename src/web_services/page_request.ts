@@ -3,6 +3,7 @@
  * always come back as text, never parsed.
  */
 import axios, { type AxiosRequestTransformer, type AxiosResponse } from 'axios';
+import { requestLimits } from './service_request';
 
 /** A form field: name and value. Fields are sent in the order given. */
 export type FormField = readonly [name: string, value: string];
@@ -44,7 +45,7 @@ export function multipartBody(fields: readonly FormField[]): MultipartBody {
  * body as text.
  */
 export function getPage(url: string): Promise<AxiosResponse<string>> {
-  return axios.get<string>(url, { responseType: 'text' });
+  return axios.get<string>(url, { responseType: 'text', timeout: requestLimits.timeoutMs });
 }
 
 function inOrder(headers: Record<string, string>): AxiosRequestTransformer {
@@ -86,6 +87,7 @@ export function sendMultipart(
     // Runs after axios has merged its default headers in, so the order set here is the one sent.
     transformRequest: [inOrder(sent)],
     responseType: 'text',
+    timeout: requestLimits.timeoutMs,
     validateStatus: () => true,
   });
 }

@@ -30,6 +30,20 @@ export function valueAt(root: unknown, path: readonly JsonStep[]): unknown {
 }
 
 /**
+ * Like `valueAt`, but a missing last key gives undefined; every level above it must be there.
+ */
+export function valueAtOrUndefined(root: unknown, path: readonly JsonStep[]): unknown {
+  if (path.length === 0) return root;
+  const parent = valueAt(root, path.slice(0, -1));
+  const last = path[path.length - 1];
+  const missing =
+    typeof last === 'number'
+      ? Array.isArray(parent) && (last < 0 || last >= parent.length)
+      : typeof parent === 'object' && parent !== null && !Array.isArray(parent) && !Object.prototype.hasOwnProperty.call(parent, last);
+  return missing ? undefined : valueAt(parent, [last]);
+}
+
+/**
  * A media address read from a reply: text, or null when the reply holds null there. Any other
  * kind of value is refused rather than handed on as an address.
  */

@@ -1,6 +1,7 @@
 import axios from 'axios';
 import { settings } from '../config/settings';
 import { twitterModelFromJson } from '../models/twitter_model';
+import { requestLimits } from './service_request';
 
 /** Twitter: an outside resolver service lists the tweet's videos. */
 export class TwitterVideoDownloader {
@@ -24,6 +25,7 @@ export class TwitterVideoDownloader {
     form.append('id', TwitterVideoDownloader.getVideoId(link));
     const reply = await axios.post<string>(`${settings.twitterResolverBaseUrl}/twittervideodownloadv2/index.php`, form, {
       responseType: 'text',
+      timeout: requestLimits.timeoutMs,
       validateStatus: () => true,
     });
     if (reply.status !== 200) {

@@ -1,0 +1,17 @@
+/** Rules shared by every request to an outside service. */
+
+/**
+ * How long any one request may take before it fails as a time-out. Without a limit a service
+ * that never answers would keep the download waiting for ever. Tests shorten it.
+ */
+export const requestLimits = { timeoutMs: 30_000 };
+
+/**
+ * Outside text (a post or video id taken from a link) as one path segment: percent-encoded, so
+ * it cannot add path steps or a query. "." and ".." are refused, since an address parser takes
+ * them (encoded or not) as steps within the path.
+ */
+export function pathSegment(text: string): string {
+  if (text === '.' || text === '..') throw new Error(`"${text}" cannot be an id in an address`);
+  return encodeURIComponent(text);
+}
