@@ -94,9 +94,10 @@ describe('start-up', () => {
     await act(() => jest.advanceTimersByTimeAsync(200));
     await starting;
     expect(iUtils.isConnected).toBe(false);
+    // The app's own animations keep timers going, so the first frame is looked at in real time.
+    jest.useRealTimers();
     render(<AppHost />);
-    for (let i = 0; i < 5; i += 1) await act(() => jest.advanceTimersByTimeAsync(10));
-    expect(screen.getByText('Savora')).toBeTruthy();
+    expect(await screen.findByText('Savora')).toBeTruthy();
   });
 });
 
