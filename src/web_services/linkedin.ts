@@ -1,18 +1,12 @@
 import { parseHtml } from './html';
-import { getPage } from './page_request';
+import { postPageBody } from './page_request';
 
 /** LinkedIn posts: the post page's video element lists its sources as JSON. */
 export class LinkedInVideoDownloader {
   static async downloadVideo(link: string): Promise<string | null> {
     console.log('working on linkedin ');
-    const reply = await getPage(link);
-    if (reply.status !== 200) {
-      console.log('response.reasonPhrase');
-      console.log(reply.statusText);
-      return null;
-    }
-    const body = reply.data;
-    if (!body) return null;
+    const body = await postPageBody(link);
+    if (body === null) return null;
     try {
       const video = parseHtml(body).selectFirst('video[class="share-native-video__node video-js"]');
       const sources: unknown = JSON.parse(video?.attr('data-sources') ?? '');

@@ -48,6 +48,20 @@ export function getPage(url: string): Promise<AxiosResponse<string>> {
   return axios.get<string>(url, { responseType: 'text', timeout: requestLimits.timeoutMs });
 }
 
+/**
+ * The body of a public post page, or null when the page answers with a success status other than
+ * 200 (printed on the console) or with an empty body. Error statuses and transport failures reject.
+ */
+export async function postPageBody(link: string): Promise<string | null> {
+  const reply = await getPage(link);
+  if (reply.status !== 200) {
+    console.log('response.reasonPhrase');
+    console.log(reply.statusText);
+    return null;
+  }
+  return reply.data || null;
+}
+
 function inOrder(headers: Record<string, string>): AxiosRequestTransformer {
   return (data: unknown, outgoing) => {
     outgoing.clear();
