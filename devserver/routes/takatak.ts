@@ -1,6 +1,7 @@
 import { sendJson, sendText } from '../http';
 import type { Route } from '../types';
-import { formFields, postFixture } from './post_fixtures';
+import { parseMultipart } from '../multipart';
+import { postFixture } from './post_fixtures';
 
 /** The MX TakaTak resolver service: a form with the post link in "url" gives the post's open-graph values. */
 
@@ -22,7 +23,7 @@ export const takaTakRoutes: Route[] = [
     method: 'POST',
     path: '/takatak-resolver/MXTakatak-service.php',
     handler: async (req, res) => {
-      const link = (await formFields(req.headers['content-type'], req.body))?.get('url');
+      const link = parseMultipart(req.headers['content-type'], req.body)?.fields.find(([name]) => name === 'url')?.[1];
       if (link === undefined) {
         sendJson(res, 400, { error: 'expected a multipart form with the field "url"' });
         return;

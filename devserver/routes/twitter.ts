@@ -1,6 +1,7 @@
 import { sendJson, sendText } from '../http';
 import type { Route } from '../types';
-import { formFields, postFixture } from './post_fixtures';
+import { parseMultipart } from '../multipart';
+import { postFixture } from './post_fixtures';
 
 /**
  * The Twitter resolver service: a form with the status id in "id" lists the tweet's videos. For a
@@ -17,7 +18,7 @@ export const twitterRoutes: Route[] = [
     method: 'POST',
     path: '/twitter-resolver/twittervideodownloadv2/index.php',
     handler: async (req, res) => {
-      const id = (await formFields(req.headers['content-type'], req.body))?.get('id');
+      const id = parseMultipart(req.headers['content-type'], req.body)?.fields.find(([name]) => name === 'id')?.[1];
       if (id === undefined) {
         sendJson(res, 400, { error: 'expected a multipart form with the field "id"' });
         return;

@@ -3,13 +3,13 @@ import { configure, pointAtStandIn } from '../config/settings';
 import { StandIn, type ReceivedRequest, type Route } from '../../devserver/server';
 import { sendText } from '../../devserver/http';
 import { allRoutes } from '../../devserver/routes';
-import { formFields } from '../../devserver/routes/post_fixtures';
+import { parseMultipart } from '../../devserver/multipart';
 import { tweetLink } from '../../devserver/routes/twitter';
 import { TwitterVideoDownloader } from './twitter';
 
-async function sentFields(request: ReceivedRequest): Promise<[string, string][]> {
+async function sentFields(request: ReceivedRequest): Promise<(readonly [string, string])[]> {
   const type = request.rawHeaders[request.rawHeaders.findIndex((h) => h.toLowerCase() === 'content-type') + 1];
-  return [...((await formFields(type, Buffer.from(request.body))) ?? [])];
+  return [...(parseMultipart(type, Buffer.from(request.body))?.fields ?? [])];
 }
 
 const RESOLVER = '/twitter-resolver/twittervideodownloadv2/index.php';
