@@ -325,7 +325,7 @@ function splashAnimation() {
     layer(i + 1, name, swing(from, to, swings), scale, opacity, cloudShapes(shade)),
   );
   const sun = layer(clouds.length + 1, 'sun', swing([880, 230], [880, 250]), 100, 100, [
-    { ty: 'gr', nm: 'Glow', it: [ellipse(0, 0, 330, 330), fill(255, 236, 150, 35), transform()] },
+    { ty: 'gr', nm: 'Glow', it: [ellipse(0, 0, 330, 330), fill(255, 255, 255, 22), transform()] },
     { ty: 'gr', nm: 'Disc', it: [ellipse(0, 0, 200, 200), fill(255, 214, 90), transform()] },
   ]);
   const sky = layer(clouds.length + 2, 'sky', still([WIDTH / 2, HEIGHT / 2, 0]), 100, 100, [

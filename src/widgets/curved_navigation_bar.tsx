@@ -129,9 +129,9 @@ export function CurvedNavigationBar({
           <Pressable
             key={i}
             style={styles.slot}
-            accessibilityRole="tab"
-            accessibilityLabel={labels?.[i]}
-            accessibilityState={{ selected: i === selected }}
+            role="tab"
+            aria-label={labels?.[i]}
+            aria-selected={i === selected}
             onPress={() => tap(i)}
           >
             <View style={[styles.item, i === selected && styles.hiddenItem]}>{item}</View>

@@ -1,0 +1,285 @@
+/**
+ * Browser tests of the web export: builds it into dist/ (skip with --no-build), serves it on
+ * 127.0.0.1 and drives it in headless Chromium (CHROMIUM_PATH, or chromium on PATH). Every
+ * outside request is refused and recorded. Screenshots go to e2e/screenshots/.
+ *
+ *   npx tsx e2e/run.ts [--no-build]
+ */
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { serveStatic, type StaticServer } from './static_server';
+
+const root = join(__dirname, '..');
+const dist = join(root, 'dist');
+const screenshots = join(__dirname, 'screenshots');
+
+/** A phone-sized window, so the splash's portrait animation covers it as on a device. */
+const PHONE = { width: 412, height: 892 };
+
+function findChromium(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+}
+
+function run(command: string, args: string[]): void {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal})`);
+}
+
+function build(): void {
+  run('node', ['scripts/copy-lottie-wasm.mjs']);
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
+}
+
+function bundleSize(): { raw: number; gzip: number; files: string[] } {
+  const dir = join(dist, '_expo', 'static', 'js', 'web');
+  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(dir, file));
+    raw += statSync(join(dir, file)).size;
+    gzip += gzipSync(bytes).length;
+  }
+  return { raw, gzip, files };
+}
+
+class Failure extends Error {}
+
+function check(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Failure(message);
+}
+
+interface Session {
+  page: Page;
+  server: StaticServer;
+  /** Outside addresses the page tried to reach (all refused). */
+  outside: string[];
+  errors: string[];
+}
+
+interface Case {
+  name: string;
+  run(session: Session): Promise<void>;
+}
+
+const figures: Record<string, number | string> = {};
+
+// Records in the page when the splash screen first appears (and its first frame after that), when
+// its title turns black and when the tab shell appears, free of the test's own polling delays.
+const marks = `
+  window.__marks = {};
+  const m = window.__marks;
+  new MutationObserver(() => {
+    const splash = document.querySelector('[data-testid="splash-screen"]');
+    if (splash && m.splashInDom === undefined) {
+      m.splashInDom = performance.now();
+      requestAnimationFrame(() => { m.splashFirstFrame = performance.now(); });
+    }
+    const title = document.querySelector('[data-testid="splash-title"]');
+    if (title && m.titleDark === undefined && getComputedStyle(title).color === 'rgb(0, 0, 0)') m.titleDark = performance.now();
+    if (m.shell === undefined && document.querySelector('[data-testid="main-screen"]')) m.shell = performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+`;
+
+interface Marks {
+  splashInDom?: number;
+  splashFirstFrame?: number;
+  titleDark?: number;
+  shell?: number;
+}
+
+async function colourOf(page: Page, testId: string): Promise<string> {
+  return page.locator(`[data-testid="${testId}"]`).evaluate((el) => getComputedStyle(el).color);
+}
+
+/** The share of the animation canvas that is painted (not transparent), sampled on a grid. */
+async function paintedShare(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector('[data-testid="lottie-cover"] canvas') as HTMLCanvasElement | null;
+    if (!canvas || canvas.width === 0 || canvas.height === 0) return 0;
+    const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+    if (!data) return 0;
+    let painted = 0;
+    let samples = 0;
+    for (let y = 0; y < canvas.height; y += 16) {
+      for (let x = 0; x < canvas.width; x += 16) {
+        samples += 1;
+        if (data[(y * canvas.width + x) * 4 + 3] > 0) painted += 1;
+      }
+    }
+    return painted / samples;
+  });
+}
+
+async function waitForShell(page: Page): Promise<void> {
+  await page.locator('[data-testid="main-screen"]').waitFor({ state: 'visible', timeout: 15000 });
+}
+
+const cases: Case[] = [
+  {
+    name: 'the splash shows "Savora" over the animation, then the tab shell replaces it after about 2.8 s',
+    async run({ page, server, outside }) {
+      await page.addInitScript(marks);
+      await page.goto(server.base, { waitUntil: 'commit' });
+      const title = page.getByText('Savora', { exact: true });
+      await title.waitFor({ state: 'visible', timeout: 15000 });
+      check((await colourOf(page, 'splash-title')) === 'rgb(255, 255, 255)', 'the title starts white');
+
+      // The animation is drawn by the shipped WebAssembly engine.
+      await page.waitForFunction(
+        () => {
+          const canvas = document.querySelector('[data-testid="lottie-cover"] canvas') as HTMLCanvasElement | null;
+          const data = canvas?.getContext('2d')?.getImageData(canvas.width >> 1, 0, 1, 1).data;
+          return !!data && data[3] > 0;
+        },
+        undefined,
+        { timeout: 2000 },
+      );
+      check((await paintedShare(page)) > 0.99, 'the animation covers the whole splash screen');
+      await page.screenshot({ path: join(screenshots, 'splash.png') });
+
+      await page.waitForFunction(
+        () => {
+          const el = document.querySelector('[data-testid="splash-title"]');
+          return !!el && getComputedStyle(el).color === 'rgb(0, 0, 0)';
+        },
+        undefined,
+        { timeout: 3000 },
+      );
+      await page.screenshot({ path: join(screenshots, 'splash-dark-title.png') });
+
+      await waitForShell(page);
+      check(!(await page.locator('[data-testid="splash-screen"]').count()), 'the splash screen is gone');
+      await page.screenshot({ path: join(screenshots, 'tab-shell.png') });
+
+      const seen = await page.evaluate(() => {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0];
+        return { ...(window as unknown as { __marks: Marks }).__marks, fcp: paint?.startTime };
+      });
+      const { splashInDom, splashFirstFrame, titleDark, shell, fcp } = seen;
+      check(splashInDom !== undefined && splashFirstFrame !== undefined, 'the splash screen was seen');
+      check(titleDark !== undefined && shell !== undefined, 'the dark title and the tab shell were seen');
+      figures['navigation to the splash in the page (ms)'] = Math.round(splashInDom);
+      figures["navigation to the splash's first frame (ms)"] = Math.round(splashFirstFrame);
+      figures['first contentful paint (ms)'] = fcp === undefined ? 'none' : Math.round(fcp);
+      figures['title dark after the splash appeared (ms)'] = Math.round(titleDark - splashInDom);
+      figures['tab shell after the splash appeared (ms)'] = Math.round(shell - splashInDom);
+      // The timers start when the splash is mounted, a little after it is in the page.
+      check(titleDark - splashInDom >= 1250 && titleDark - splashInDom < 1800, 'the title turns black at 1.3 s');
+      check(shell - splashInDom >= 2750 && shell - splashInDom < 3300, 'the tab shell comes at 2.8 s');
+
+      const wasm = server.served.filter((s) => s.path.endsWith('.wasm'));
+      check(
+        wasm.length > 0 && wasm.every((s) => s.path === '/lottie/dotlottie-player.wasm' && s.status === 200),
+        `the Lottie engine comes from the app itself: ${JSON.stringify(wasm)}`,
+      );
+      const unexpected = outside.filter((url) => !url.startsWith('https://www.google.com/'));
+      check(unexpected.length === 0, `no outside requests but the connectivity test: ${unexpected.join(', ')}`);
+    },
+  },
+  {
+    name: 'each tab opens its page under the curved bar',
+    async run({ page, server }) {
+      await page.goto(server.base);
+      await waitForShell(page);
+      const bar = page.locator('[data-testid="curved-navigation-bar"]');
+      const box = await bar.boundingBox();
+      check(box && Math.round(box.height) === 75, `the bar is 75 high (${box?.height})`);
+      for (const [label, file] of [
+        ['Downloads', 'tab-downloads.png'],
+        ['Settings', 'tab-settings.png'],
+        ['Home', 'tab-home.png'],
+      ] as const) {
+        await page.getByRole('tab', { name: label }).click();
+        await page.locator(`[data-testid="page-${label}"]`).waitFor({ state: 'visible', timeout: 3000 });
+        check((await page.getByRole('tab', { name: label }).getAttribute('aria-selected')) === 'true', `${label} is selected`);
+        // Past the 600 ms move of the raised button.
+        await page.waitForTimeout(700);
+        const button = await page.locator('[data-testid="curved-navigation-button"]').boundingBox();
+        const tab = await page.getByRole('tab', { name: label }).boundingBox();
+        check(
+          button && tab && Math.abs(button.x + button.width / 2 - (tab.x + tab.width / 2)) < 1,
+          `the raised button sits over ${label}`,
+        );
+        await page.screenshot({ path: join(screenshots, file) });
+      }
+    },
+  },
+];
+
+async function main(): Promise<void> {
+  const noBuild = process.argv.includes('--no-build');
+  if (!noBuild) build();
+  mkdirSync(screenshots, { recursive: true });
+  const size = bundleSize();
+  figures['web bundle (bytes)'] = size.raw;
+  figures['web bundle gzipped (bytes)'] = size.gzip;
+
+  const server = await serveStatic(dist);
+  let browser: Browser | null = null;
+  let failed = 0;
+  try {
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-sandbox'] });
+    for (const testCase of cases) {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+      const outside: string[] = [];
+      await context.route('**/*', (route) => {
+        const url = route.request().url();
+        if (url.startsWith(server.base)) return route.continue();
+        outside.push(url);
+        return route.abort('internetdisconnected');
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+      });
+      const started = Date.now();
+      try {
+        await testCase.run({ page, server, outside, errors });
+        // The connectivity test's refused request is the one error a browser prints here.
+        const real = errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'));
+        check(real.length === 0, `no page errors:\n    ${real.join('\n    ')}`);
+        console.log(`  ✓ ${testCase.name} (${Date.now() - started} ms)`);
+      } catch (error) {
+        failed += 1;
+        console.log(`  ✕ ${testCase.name}\n    ${(error as Error).message}`);
+        await page.screenshot({ path: join(screenshots, `failed-${cases.indexOf(testCase) + 1}.png`) }).catch(() => {});
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser?.close();
+    await server.close();
+  }
+  for (const [name, value] of Object.entries(figures)) console.log(`  ${name}: ${value}`);
+  console.log(`e2e: ${cases.length - failed} passed, ${failed} failed`);
+  if (failed > 0) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
