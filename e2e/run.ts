@@ -94,6 +94,13 @@ const marks = `
     if (splash && m.splashInDom === undefined) {
       m.splashInDom = performance.now();
       requestAnimationFrame(() => { m.splashFirstFrame = performance.now(); });
+      const painted = () => {
+        const canvas = document.querySelector('[data-testid="lottie-cover"] canvas');
+        const pixel = canvas && canvas.width > 0 ? canvas.getContext('2d').getImageData(canvas.width >> 1, 0, 1, 1).data : null;
+        if (pixel && pixel[3] > 0) m.animationFirstPaint = performance.now();
+        else requestAnimationFrame(painted);
+      };
+      requestAnimationFrame(painted);
     }
     const title = document.querySelector('[data-testid="splash-title"]');
     if (title && m.titleDark === undefined && getComputedStyle(title).color === 'rgb(0, 0, 0)') m.titleDark = performance.now();
@@ -104,6 +111,7 @@ const marks = `
 interface Marks {
   splashInDom?: number;
   splashFirstFrame?: number;
+  animationFirstPaint?: number;
   titleDark?: number;
   shell?: number;
 }
@@ -176,12 +184,14 @@ const cases: Case[] = [
         const paint = performance.getEntriesByName('first-contentful-paint')[0];
         return { ...(window as unknown as { __marks: Marks }).__marks, fcp: paint?.startTime };
       });
-      const { splashInDom, splashFirstFrame, titleDark, shell, fcp } = seen;
+      const { splashInDom, splashFirstFrame, animationFirstPaint, titleDark, shell, fcp } = seen;
       check(splashInDom !== undefined && splashFirstFrame !== undefined, 'the splash screen was seen');
       check(titleDark !== undefined && shell !== undefined, 'the dark title and the tab shell were seen');
       figures['navigation to the splash in the page (ms)'] = Math.round(splashInDom);
       figures["navigation to the splash's first frame (ms)"] = Math.round(splashFirstFrame);
       figures['first contentful paint (ms)'] = fcp === undefined ? 'none' : Math.round(fcp);
+      figures["navigation to the animation's first painted frame (ms)"] =
+        animationFirstPaint === undefined ? 'none' : Math.round(animationFirstPaint);
       figures['title dark after the splash appeared (ms)'] = Math.round(titleDark - splashInDom);
       figures['tab shell after the splash appeared (ms)'] = Math.round(shell - splashInDom);
       // The timers start when the splash is mounted, a little after it is in the page.
