@@ -1,41 +1,24 @@
-import axios from 'axios';
-import { configure, pointAtStandIn } from '../config/settings';
-import { StandIn, type Route } from '../../devserver/server';
+import { configure } from '../config/settings';
+import type { Route } from '../../devserver/server';
 import { sendText } from '../../devserver/http';
-import { allRoutes } from '../../devserver/routes';
 import { chingariPostLink } from '../../devserver/routes/chingari';
+import { expectServedMedia, standInForTests } from '../../devserver/testing';
 import { ChingariVideoDownloader } from './chingari';
 
 describe('ChingariVideoDownloader', () => {
   let customReply = '';
   const custom: Route = { method: 'GET', path: /^\/chingari-custom\/post\/post_details\//, handler: (_req, res) => sendText(res, 200, customReply) };
-  const server = new StandIn([custom, ...allRoutes]);
-  let base = '';
-  let log: jest.SpyInstance;
-
-  beforeAll(async () => {
-    base = await server.start();
-  });
-  beforeEach(() => {
-    pointAtStandIn(base);
-    server.clearRequests();
-    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    server.clearFaults();
-    log.mockRestore();
-  });
-  afterAll(() => server.stop());
+  const standIn = standInForTests([custom]);
+  const { server } = standIn;
 
   it('resolves the fixture link to the "p1024" video on the media host, a file the stand-in serves', async () => {
-    const address = await ChingariVideoDownloader.downloadVideo(chingariPostLink(base));
+    const address = await ChingariVideoDownloader.downloadVideo(chingariPostLink(standIn.base));
 
-    expect(address).toBe(`${base}/chingari-media/post/1/p1024/clip.mp4`);
-    expect(log.mock.calls).toEqual([['working on Chingariiii']]);
+    expect(address).toBe(`${standIn.base}/chingari-media/post/1/p1024/clip.mp4`);
+    expect(standIn.log.mock.calls).toEqual([['working on Chingariiii']]);
     expect(server.requests().map((r) => [r.method, r.path, r.body])).toEqual([['GET', '/chingari-api/post/post_details/1', '']]);
-    const file = await axios.get<ArrayBuffer>(address!, { responseType: 'arraybuffer' });
-    expect(file.headers['content-type']).toBe('video/mp4');
-    expect(file.data.byteLength).toBeGreaterThan(1000);
+    const file = await expectServedMedia(address, 'video/mp4');
+    expect(file.byteLength).toBeGreaterThan(1000);
   });
 
   it.each([
@@ -43,32 +26,32 @@ describe('ChingariVideoDownloader', () => {
     ['a query', 'id=1?x&y', '/chingari-api/post/post_details/1%3Fx%26y'],
     ['what lies between the first and second "="', 'id=1&lang=hi', '/chingari-api/post/post_details/1%26lang'],
   ])('sends the post id as one path segment even when it holds %s', async (_name, query, path) => {
-    await expect(ChingariVideoDownloader.downloadVideo(`${base}/chingari/share/post?${query}`)).resolves.toBeNull();
+    await expect(ChingariVideoDownloader.downloadVideo(`${standIn.base}/chingari/share/post?${query}`)).resolves.toBeNull();
     expect(server.requests().map((r) => r.path)).toEqual([path]);
   });
 
   it.each([
-    ['a post the API does not know', () => chingariPostLink(base, '404')],
-    ['an error status', () => (server.setFault(/^\/chingari-api\//, { kind: 'status', status: 500 }), chingariPostLink(base))],
+    ['a post the API does not know', () => chingariPostLink(standIn.base, '404')],
+    ['an error status', () => (server.setFault(/^\/chingari-api\//, { kind: 'status', status: 500 }), chingariPostLink(standIn.base))],
   ])('gives null for %s, printing the words "response.reasonPhrase"', async (_name, link) => {
     await expect(ChingariVideoDownloader.downloadVideo(link())).resolves.toBeNull();
-    expect(log.mock.calls).toEqual([['working on Chingariiii'], ['response.reasonPhrase']]);
+    expect(standIn.log.mock.calls).toEqual([['working on Chingariiii'], ['response.reasonPhrase']]);
   });
 
   it('gives null for a post without a "p1024" video, printing why', async () => {
-    await expect(ChingariVideoDownloader.downloadVideo(chingariPostLink(base, '2'))).resolves.toBeNull();
-    expect(log.mock.calls).toHaveLength(2);
-    expect(log.mock.calls[1][0]).toMatch(/^Cingari download errorError: no "p1024" in "data" \/ "mediaLocation" \/ "transcoded"$/);
+    await expect(ChingariVideoDownloader.downloadVideo(chingariPostLink(standIn.base, '2'))).resolves.toBeNull();
+    expect(standIn.log.mock.calls).toHaveLength(2);
+    expect(standIn.log.mock.calls[1][0]).toMatch(/^Cingari download errorError: no "p1024" in "data" \/ "mediaLocation" \/ "transcoded"$/);
   });
 
   describe('replies the fixtures do not have', () => {
-    beforeEach(() => configure({ chingariApiBaseUrl: `${base}/chingari-custom` }));
+    beforeEach(() => configure({ chingariApiBaseUrl: `${standIn.base}/chingari-custom` }));
     const post = (transcoded: unknown): string => JSON.stringify({ data: { mediaLocation: { transcoded } } });
 
     it('gives null for an empty body, printing nothing more', async () => {
       customReply = '';
-      await expect(ChingariVideoDownloader.downloadVideo(chingariPostLink(base))).resolves.toBeNull();
-      expect(log.mock.calls).toEqual([['working on Chingariiii']]);
+      await expect(ChingariVideoDownloader.downloadVideo(chingariPostLink(standIn.base))).resolves.toBeNull();
+      expect(standIn.log.mock.calls).toEqual([['working on Chingariiii']]);
     });
 
     it.each([
@@ -81,20 +64,20 @@ describe('ChingariVideoDownloader', () => {
       ['"p1024" only in another value', post({ p720: '/p1024.mp4' }), /no "p1024"/],
     ])('gives null for %s, printing the error', async (_name, reply, description) => {
       customReply = reply;
-      await expect(ChingariVideoDownloader.downloadVideo(chingariPostLink(base))).resolves.toBeNull();
-      expect(log.mock.calls).toHaveLength(2);
-      expect(log.mock.calls[1][0]).toMatch(/^Cingari download error/);
-      expect(log.mock.calls[1][0]).toMatch(description);
+      await expect(ChingariVideoDownloader.downloadVideo(chingariPostLink(standIn.base))).resolves.toBeNull();
+      expect(standIn.log.mock.calls).toHaveLength(2);
+      expect(standIn.log.mock.calls[1][0]).toMatch(/^Cingari download error/);
+      expect(standIn.log.mock.calls[1][0]).toMatch(description);
     });
   });
 
   it('fails on a link without "=", before any request', async () => {
-    await expect(ChingariVideoDownloader.downloadVideo(`${base}/chingari/post/1`)).rejects.toThrow('"="');
+    await expect(ChingariVideoDownloader.downloadVideo(`${standIn.base}/chingari/post/1`)).rejects.toThrow('"="');
     expect(server.requests()).toHaveLength(0);
   });
 
   it('fails when the connection breaks', async () => {
     server.setFault(/^\/chingari-api\//, { kind: 'truncate' });
-    await expect(ChingariVideoDownloader.downloadVideo(chingariPostLink(base))).rejects.toBeTruthy();
+    await expect(ChingariVideoDownloader.downloadVideo(chingariPostLink(standIn.base))).rejects.toBeTruthy();
   });
 });

@@ -1,28 +1,14 @@
-import { configure, pointAtStandIn } from '../config/settings';
+import { configure } from '../config/settings';
 import { StandIn } from '../../devserver/server';
+import { standInForTests } from '../../devserver/testing';
 import { DlPhpApi } from './dlphp_api';
 
 describe('DlPhpApi.downloadVideo', () => {
-  const server = new StandIn();
-  let base = '';
-  let log: jest.SpyInstance;
-
-  beforeAll(async () => {
-    base = await server.start();
-  });
-  beforeEach(() => {
-    pointAtStandIn(base);
-    server.clearRequests();
-    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    server.clearFaults();
-    log.mockRestore();
-  });
-  afterAll(() => server.stop());
+  const standIn = standInForTests();
+  const { server } = standIn;
 
   it('sends the link with "?" and "&" intact, then "flatten", and decodes the reply', async () => {
-    const link = `${base}/youtube/watch?v=k1te&t=10s&list=a b#top`;
+    const link = `${standIn.base}/youtube/watch?v=k1te&t=10s&list=a b#top`;
     const reply = await DlPhpApi.downloadVideo(link);
 
     const [sent] = server.requests();
@@ -36,32 +22,32 @@ describe('DlPhpApi.downloadVideo', () => {
     expect(reply.videos).toHaveLength(1);
     expect(reply.videos[0].title).toBe('Kite festival');
     expect(reply.videos[0].formats.map((f) => [f.formatNote, f.filesize, f.url])).toEqual([
-      ['720p', 48213, `${base}/media/clip.mp4`],
-      ['360p', null, `${base}/media/clip-portrait.mp4`],
+      ['720p', 48213, `${standIn.base}/media/clip.mp4`],
+      ['360p', null, `${standIn.base}/media/clip-portrait.mp4`],
     ]);
-    expect(String(log.mock.calls[0][0])).toContain('"title": "Kite festival"');
+    expect(String(standIn.log.mock.calls[0][0])).toContain('"title": "Kite festival"');
   });
 
   it.each([
     ['an empty "videos" list', 'empty', 0, 0],
     ['a video whose "formats" is empty', 'empty-formats', 1, 0],
   ])('accepts %s', async (_name, slug, videos, formats) => {
-    const reply = await DlPhpApi.downloadVideo(`${base}/mediainfo-cases/${slug}`);
+    const reply = await DlPhpApi.downloadVideo(`${standIn.base}/mediainfo-cases/${slug}`);
     expect(reply.videos).toHaveLength(videos);
     if (videos > 0) expect(reply.videos[0].formats).toHaveLength(formats);
   });
 
   it('fails on a video without "formats"', async () => {
-    await expect(DlPhpApi.downloadVideo(`${base}/mediainfo-cases/no-formats`)).rejects.toThrow('videos[0].formats: expected a list');
+    await expect(DlPhpApi.downloadVideo(`${standIn.base}/mediainfo-cases/no-formats`)).rejects.toThrow('videos[0].formats: expected a list');
   });
 
   it('fails on an error status', async () => {
-    await expect(DlPhpApi.downloadVideo(`${base}/no/such/post`)).rejects.toMatchObject({ code: 'ERR_BAD_REQUEST', response: { status: 404 } });
+    await expect(DlPhpApi.downloadVideo(`${standIn.base}/no/such/post`)).rejects.toMatchObject({ code: 'ERR_BAD_REQUEST', response: { status: 404 } });
   });
 
   it('fails on a reply that is not JSON', async () => {
     server.setFault('/mediainfo/api/info', { kind: 'notJson' });
-    await expect(DlPhpApi.downloadVideo(`${base}/youtube/watch?v=1`)).rejects.toThrow(SyntaxError);
+    await expect(DlPhpApi.downloadVideo(`${standIn.base}/youtube/watch?v=1`)).rejects.toThrow(SyntaxError);
   });
 
   it('fails when the service cannot be reached', async () => {
@@ -69,6 +55,6 @@ describe('DlPhpApi.downloadVideo', () => {
     const address = await gone.start();
     await gone.stop();
     configure({ mediaInfoBaseUrl: `${address}/mediainfo` });
-    await expect(DlPhpApi.downloadVideo(`${base}/youtube/watch?v=1`)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    await expect(DlPhpApi.downloadVideo(`${standIn.base}/youtube/watch?v=1`)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   });
 });

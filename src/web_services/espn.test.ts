@@ -1,44 +1,27 @@
-import axios from 'axios';
-import { configure, pointAtStandIn } from '../config/settings';
-import { StandIn, type Route } from '../../devserver/server';
+import { configure } from '../config/settings';
+import type { Route } from '../../devserver/server';
 import { sendText } from '../../devserver/http';
-import { allRoutes } from '../../devserver/routes';
 import { espnVideoLink } from '../../devserver/routes/mediainfo_sites';
+import { expectServedMedia, standInForTests } from '../../devserver/testing';
 import { ESPNVideoDownloader } from './espn';
 
 describe('ESPNVideoDownloader', () => {
   let customReply = '';
   const custom: Route = { method: 'GET', path: '/mediainfo-custom/api/info', handler: (_req, res) => sendText(res, 200, customReply, 'application/json') };
-  const server = new StandIn([custom, ...allRoutes]);
-  let base = '';
-  let log: jest.SpyInstance;
-
-  beforeAll(async () => {
-    base = await server.start();
-  });
-  beforeEach(() => {
-    pointAtStandIn(base);
-    server.clearRequests();
-    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    server.clearFaults();
-    log.mockRestore();
-  });
-  afterAll(() => server.stop());
+  const standIn = standInForTests([custom]);
+  const { server } = standIn;
 
   it("resolves the fixture link to the video's own address, not a format's, a file the stand-in serves", async () => {
-    const address = await ESPNVideoDownloader.downloadVideo(espnVideoLink(base));
+    const address = await ESPNVideoDownloader.downloadVideo(espnVideoLink(standIn.base));
 
-    expect(address).toBe(`${base}/media/clip.mp4`);
-    expect(log.mock.calls).toEqual([['working on espn']]);
-    const file = await axios.get<ArrayBuffer>(address!, { responseType: 'arraybuffer' });
-    expect(file.headers['content-type']).toBe('video/mp4');
+    expect(address).toBe(`${standIn.base}/media/clip.mp4`);
+    expect(standIn.log.mock.calls).toEqual([['working on espn']]);
+    await expectServedMedia(address, 'video/mp4');
   });
 
   it('asks the media-info service about the link, "?" and "&" intact', async () => {
-    const link = `${espnVideoLink(base)}?id=7&lang=en`;
-    await expect(ESPNVideoDownloader.downloadVideo(link)).resolves.toBe(`${base}/media/clip.mp4`);
+    const link = `${espnVideoLink(standIn.base)}?id=7&lang=en`;
+    await expect(ESPNVideoDownloader.downloadVideo(link)).resolves.toBe(`${standIn.base}/media/clip.mp4`);
     const [sent] = server.requests();
     expect([sent.method, sent.path]).toEqual(['GET', '/mediainfo/api/info']);
     expect([...sent.query.entries()]).toEqual([
@@ -53,18 +36,18 @@ describe('ESPNVideoDownloader', () => {
     ['a broken connection', () => server.setFault('/mediainfo/api/info', { kind: 'truncate' }), espnVideoLink],
   ])('fails on %s', async (_name, arrange, link) => {
     arrange();
-    await expect(ESPNVideoDownloader.downloadVideo(link(base))).rejects.toBeTruthy();
+    await expect(ESPNVideoDownloader.downloadVideo(link(standIn.base))).rejects.toBeTruthy();
   });
 
   describe('replies the fixtures do not have', () => {
-    beforeEach(() => configure({ mediaInfoBaseUrl: `${base}/mediainfo-custom` }));
+    beforeEach(() => configure({ mediaInfoBaseUrl: `${standIn.base}/mediainfo-custom` }));
 
     it.each([
       ['a video without "formats"', '{"videos":[{"url":"v"}]}', 'v'],
       ['a null address', '{"videos":[{"url":null,"formats":[{"url":"f"}]}]}', null],
     ])('reads the address of %s', async (_name, reply, expected) => {
       customReply = reply;
-      await expect(ESPNVideoDownloader.downloadVideo(espnVideoLink(base))).resolves.toBe(expected);
+      await expect(ESPNVideoDownloader.downloadVideo(espnVideoLink(standIn.base))).resolves.toBe(expected);
     });
 
     it.each([
@@ -74,7 +57,7 @@ describe('ESPNVideoDownloader', () => {
       ['a body that is not JSON', '<html>', /not an object/],
     ])('fails on %s', async (_name, reply, message) => {
       customReply = reply;
-      await expect(ESPNVideoDownloader.downloadVideo(espnVideoLink(base))).rejects.toThrow(message);
+      await expect(ESPNVideoDownloader.downloadVideo(espnVideoLink(standIn.base))).rejects.toThrow(message);
     });
   });
 });

@@ -1,12 +1,11 @@
-import { configure, pointAtStandIn } from '../config/settings';
+import { configure } from '../config/settings';
 import { StandIn } from '../../devserver/server';
 import { sendText } from '../../devserver/http';
-import { allRoutes } from '../../devserver/routes';
+import { standInForTests } from '../../devserver/testing';
 import { SavoraApi } from './facebookapi';
 
 describe('SavoraApi.downloadVideo', () => {
-  const server = new StandIn([
-    ...allRoutes,
+  const standIn = standInForTests([
     {
       method: 'POST',
       path: '/latin1/analyze',
@@ -17,24 +16,9 @@ describe('SavoraApi.downloadVideo', () => {
     },
     { method: 'POST', path: '/list/analyze', handler: (_req, res) => sendText(res, 200, '[1]', 'application/json') },
   ]);
-  let base = '';
-  let log: jest.SpyInstance;
+  const { server } = standIn;
 
-  beforeAll(async () => {
-    base = await server.start();
-  });
-  beforeEach(() => {
-    pointAtStandIn(base);
-    server.clearRequests();
-    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    server.clearFaults();
-    log.mockRestore();
-  });
-  afterAll(() => server.stop());
-
-  const link = (n: number): string => `${base}/facebook/watch/${n}`;
+  const link = (n: number): string => `${standIn.base}/facebook/watch/${n}`;
 
   it('posts the link as the service expects and reads the analysis', async () => {
     const model = await SavoraApi.downloadVideo(link(1));
@@ -48,17 +32,17 @@ describe('SavoraApi.downloadVideo', () => {
       id: 'an-7f3c21',
       text: 'Sunset over the harbour',
       duration: '0:04',
-      hd: `${base}/media/clip.mp4`,
-      sd: `${base}/media/clip-portrait.mp4`,
-      img: `${base}/media/photo.jpg`,
-      audio: `${base}/media/clip.mp4`,
+      hd: `${standIn.base}/media/clip.mp4`,
+      sd: `${standIn.base}/media/clip-portrait.mp4`,
+      img: `${standIn.base}/media/photo.jpg`,
+      audio: `${standIn.base}/media/clip.mp4`,
     });
     expect(model?.videos.map((r) => [r.label, r.url, r.isDirect])).toEqual([
-      ['1080p', `${base}/media/clip.mp4`, false],
-      ['480p', `${base}/media/clip-portrait.mp4`, false],
+      ['1080p', `${standIn.base}/media/clip.mp4`, false],
+      ['480p', `${standIn.base}/media/clip-portrait.mp4`, false],
     ]);
-    expect(log.mock.calls[0]).toEqual(['working on Facebook']);
-    expect(String(log.mock.calls[1][0])).toContain('"_id": "an-7f3c21"');
+    expect(standIn.log.mock.calls[0]).toEqual(['working on Facebook']);
+    expect(String(standIn.log.mock.calls[1][0])).toContain('"_id": "an-7f3c21"');
   });
 
   it.each([
@@ -66,7 +50,7 @@ describe('SavoraApi.downloadVideo', () => {
     ['the status is not 200', 6],
   ])('gives null when %s', async (_name, n) => {
     await expect(SavoraApi.downloadVideo(link(n))).resolves.toBeNull();
-    expect(log).toHaveBeenCalledTimes(2);
+    expect(standIn.log).toHaveBeenCalledTimes(2);
   });
 
   it('gives null for an error status even when the body is not JSON', async () => {
@@ -95,7 +79,7 @@ describe('SavoraApi.downloadVideo', () => {
   });
 
   it('fails on a JSON reply that is not an object', async () => {
-    configure({ conversionServiceBaseUrl: `${base}/list` });
+    configure({ conversionServiceBaseUrl: `${standIn.base}/list` });
     await expect(SavoraApi.downloadVideo(link(1))).rejects.toThrow('data: expected an object');
   });
 
@@ -108,7 +92,7 @@ describe('SavoraApi.downloadVideo', () => {
   });
 
   it('reads the body in the charset the reply names', async () => {
-    configure({ conversionServiceBaseUrl: `${base}/latin1` });
+    configure({ conversionServiceBaseUrl: `${standIn.base}/latin1` });
     const model = await SavoraApi.downloadVideo(link(1));
     expect(model?.text).toBe('Café');
   });

@@ -1,41 +1,24 @@
-import axios from 'axios';
-import { configure, pointAtStandIn } from '../config/settings';
-import { StandIn, type Route } from '../../devserver/server';
+import { configure } from '../config/settings';
+import type { Route } from '../../devserver/server';
 import { sendText } from '../../devserver/http';
-import { allRoutes } from '../../devserver/routes';
 import { imdbVideoLink } from '../../devserver/routes/mediainfo_sites';
+import { expectServedMedia, standInForTests } from '../../devserver/testing';
 import { IMDBVideoDownloader } from './imdb';
 
 describe('IMDBVideoDownloader', () => {
   let customReply = '';
   const custom: Route = { method: 'GET', path: '/mediainfo-custom/api/info', handler: (_req, res) => sendText(res, 200, customReply, 'application/json') };
-  const server = new StandIn([custom, ...allRoutes]);
-  let base = '';
-  let log: jest.SpyInstance;
-
-  beforeAll(async () => {
-    base = await server.start();
-  });
-  beforeEach(() => {
-    pointAtStandIn(base);
-    server.clearRequests();
-    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    server.clearFaults();
-    log.mockRestore();
-  });
-  afterAll(() => server.stop());
+  const standIn = standInForTests([custom]);
+  const { server } = standIn;
 
   it("resolves the fixture link to the first format's address even though the video has its own, a file the stand-in serves", async () => {
-    const address = await IMDBVideoDownloader.downloadVideo(imdbVideoLink(base));
+    const address = await IMDBVideoDownloader.downloadVideo(imdbVideoLink(standIn.base));
 
-    expect(address).toBe(`${base}/media/clip.mp4`);
-    expect(log.mock.calls).toEqual([['working on imdb']]);
+    expect(address).toBe(`${standIn.base}/media/clip.mp4`);
+    expect(standIn.log.mock.calls).toEqual([['working on imdb']]);
     const [sent] = server.requests();
-    expect([sent.path, [...sent.query.entries()]]).toEqual(['/mediainfo/api/info', [['url', imdbVideoLink(base)], ['flatten', 'True']]]);
-    const file = await axios.get<ArrayBuffer>(address!, { responseType: 'arraybuffer' });
-    expect(file.headers['content-type']).toBe('video/mp4');
+    expect([sent.path, [...sent.query.entries()]]).toEqual(['/mediainfo/api/info', [['url', imdbVideoLink(standIn.base)], ['flatten', 'True']]]);
+    await expectServedMedia(address, 'video/mp4');
   });
 
   it.each([
@@ -43,11 +26,11 @@ describe('IMDBVideoDownloader', () => {
     ['a link the service does not support (404)', () => undefined, (b: string) => `${b}/imdb/video/vi404`],
   ])('fails on %s', async (_name, arrange, link) => {
     arrange();
-    await expect(IMDBVideoDownloader.downloadVideo(link(base))).rejects.toBeTruthy();
+    await expect(IMDBVideoDownloader.downloadVideo(link(standIn.base))).rejects.toBeTruthy();
   });
 
   describe('replies the fixtures do not have', () => {
-    beforeEach(() => configure({ mediaInfoBaseUrl: `${base}/mediainfo-custom` }));
+    beforeEach(() => configure({ mediaInfoBaseUrl: `${standIn.base}/mediainfo-custom` }));
 
     it.each([
       ['a video without "formats"', '{"videos":[{"url":"v"}]}', /no "formats"/],
@@ -57,7 +40,7 @@ describe('IMDBVideoDownloader', () => {
       ['an address that is not text', '{"videos":[{"formats":[{"url":1}]}]}', /not text/],
     ])('fails on %s', async (_name, reply, message) => {
       customReply = reply;
-      await expect(IMDBVideoDownloader.downloadVideo(imdbVideoLink(base))).rejects.toThrow(message);
+      await expect(IMDBVideoDownloader.downloadVideo(imdbVideoLink(standIn.base))).rejects.toThrow(message);
     });
   });
 });

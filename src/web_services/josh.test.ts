@@ -1,37 +1,21 @@
-import { pointAtStandIn } from '../config/settings';
 import { parseMultipart } from '../../devserver/multipart';
-import { StandIn } from '../../devserver/server';
+import { standInForTests } from '../../devserver/testing';
 import { JoshVideoDownloader } from './josh';
 
 describe('JoshVideoDownloader.downloadVideo', () => {
-  const server = new StandIn();
-  let base = '';
-  let log: jest.SpyInstance;
+  const standIn = standInForTests();
+  const { server } = standIn;
 
-  beforeAll(async () => {
-    base = await server.start();
-  });
-  beforeEach(() => {
-    pointAtStandIn(base);
-    server.clearRequests();
-    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    server.clearFaults();
-    log.mockRestore();
-  });
-  afterAll(() => server.stop());
-
-  const video = (slug: string): string => `${base}/josh/video/${slug}`;
+  const video = (slug: string): string => `${standIn.base}/josh/video/${slug}`;
 
   it('GETs the link as an empty multipart request and reads the last __NEXT_DATA__', async () => {
-    await expect(JoshVideoDownloader.downloadVideo(video('1'))).resolves.toBe(`${base}/media/clip.mp4`);
+    await expect(JoshVideoDownloader.downloadVideo(video('1'))).resolves.toBe(`${standIn.base}/media/clip.mp4`);
     const [sent] = server.requests();
     expect(sent.method).toBe('GET');
     expect(sent.path).toBe('/josh/video/1');
     const type = sent.rawHeaders[sent.rawHeaders.findIndex((h) => h.toLowerCase() === 'content-type') + 1];
     expect(parseMultipart(type, Buffer.from(sent.body))?.fields).toEqual([]);
-    expect(log).not.toHaveBeenCalled();
+    expect(standIn.log).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -55,7 +39,7 @@ describe('JoshVideoDownloader.downloadVideo', () => {
   ])('prints the reason phrase of a %s and gives null (any status comes back)', async (_case, fault, reason) => {
     server.setFault('/josh/video/1', fault);
     await expect(JoshVideoDownloader.downloadVideo(video('1'))).resolves.toBeNull();
-    expect(log.mock.calls).toEqual([[reason]]);
+    expect(standIn.log.mock.calls).toEqual([[reason]]);
   });
 
   it('ends with an error when the connection breaks', async () => {

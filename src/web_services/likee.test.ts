@@ -1,42 +1,30 @@
-import { configure, pointAtStandIn } from '../config/settings';
+import { configure } from '../config/settings';
 import { parseMultipart } from '../../devserver/multipart';
-import { StandIn } from '../../devserver/server';
+import { standInForTests } from '../../devserver/testing';
 import type { ScreenContext } from '../utils/utils';
 import { LikeeVideoDownloader } from './likee';
 
 const FAILURE = 'Can not fetch data for the link provided. Try again with another link.';
 
 describe('LikeeVideoDownloader.downloadVideo', () => {
-  const server = new StandIn();
-  let base = '';
-  let log: jest.SpyInstance;
+  const standIn = standInForTests();
+  const { server } = standIn;
   let shown: string[];
   const context: ScreenContext = { localizations: null, showSnackBar: (message) => shown.push(message) };
 
-  beforeAll(async () => {
-    base = await server.start();
-  });
   beforeEach(() => {
-    pointAtStandIn(base);
-    server.clearRequests();
     shown = [];
-    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
-  afterEach(() => {
-    server.clearFaults();
-    log.mockRestore();
-  });
-  afterAll(() => server.stop());
 
-  const post = (slug: string): string => `${base}/likee/v/${slug}`;
+  const post = (slug: string): string => `${standIn.base}/likee/v/${slug}`;
 
   it('posts the link as the one field "id" and takes the fifth of exactly five links', async () => {
-    await expect(LikeeVideoDownloader.downloadVideo(post('1'), context)).resolves.toBe(`${base}/media/clip.mp4`);
+    await expect(LikeeVideoDownloader.downloadVideo(post('1'), context)).resolves.toBe(`${standIn.base}/media/clip.mp4`);
     const [sent] = server.requests();
     expect(sent.path).toBe('/likee-resolver/results');
     expect(sent.rawHeaders[0].toLowerCase()).toBe('content-type');
     expect(parseMultipart(sent.rawHeaders[1], Buffer.from(sent.body))?.fields).toEqual([['id', post('1')]]);
-    expect(log.mock.calls).toEqual([['working on Likee']]);
+    expect(standIn.log.mock.calls).toEqual([['working on Likee']]);
     expect(shown).toEqual([]);
   });
 
@@ -47,7 +35,7 @@ describe('LikeeVideoDownloader.downloadVideo', () => {
   ])('gives null without a message for %s', async (_case, slug) => {
     await expect(LikeeVideoDownloader.downloadVideo(post(slug), context)).resolves.toBeNull();
     expect(shown).toEqual([]);
-    expect(log.mock.calls).toEqual([['working on Likee']]);
+    expect(standIn.log.mock.calls).toEqual([['working on Likee']]);
   });
 
   it('shows its message and gives null for four links', async () => {

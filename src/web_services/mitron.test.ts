@@ -1,22 +1,10 @@
-import { configure, pointAtStandIn } from '../config/settings';
-import { StandIn } from '../../devserver/server';
+import { configure } from '../config/settings';
+import { standInForTests } from '../../devserver/testing';
 import { MitronVideoDownloader } from './mitron';
 
 describe('MitronVideoDownloader', () => {
-  const server = new StandIn();
-  let base = '';
-  let log: jest.SpyInstance;
-
-  beforeAll(async () => {
-    base = await server.start();
-  });
-  beforeEach(() => {
-    pointAtStandIn(base);
-    server.clearRequests();
-    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => log.mockRestore());
-  afterAll(() => server.stop());
+  const standIn = standInForTests();
+  const { server } = standIn;
 
   describe('getVideoID', () => {
     it.each([
@@ -25,7 +13,7 @@ describe('MitronVideoDownloader', () => {
       ['https://api.mitron.tv/share?id=', ''],
     ])('takes the piece after the first "=" of %s', (link, id) => {
       expect(MitronVideoDownloader.getVideoID(link)).toBe(id);
-      expect(log.mock.calls).toEqual([[`${id} ${link}`]]);
+      expect(standIn.log.mock.calls).toEqual([[`${id} ${link}`]]);
     });
 
     it('fails on a link without "="', () => {
@@ -35,16 +23,16 @@ describe('MitronVideoDownloader', () => {
 
   describe('downloadVideo', () => {
     it('turns an API link into the web player page and decodes the percent-encoded videoUrl', async () => {
-      const link = `${base}/api.mitron.tv/share?id=1`;
-      await expect(MitronVideoDownloader.downloadVideo(link)).resolves.toBe(`${base}/media/clip.mp4`);
+      const link = `${standIn.base}/api.mitron.tv/share?id=1`;
+      await expect(MitronVideoDownloader.downloadVideo(link)).resolves.toBe(`${standIn.base}/media/clip.mp4`);
       expect(server.requests().map((r) => r.path)).toEqual(['/mitron.tv/video/1']);
-      expect(log.mock.calls).toEqual([['working on Mitron'], [`1 ${link}`], [`${base}/media/clip.mp4`]]);
+      expect(standIn.log.mock.calls).toEqual([['working on Mitron'], [`1 ${link}`], [`${standIn.base}/media/clip.mp4`]]);
     });
 
     it('fetches a web player link unchanged and reads the API host from the settings', async () => {
       configure({ mitronApiHost: 'mitron-api.example' });
-      await expect(MitronVideoDownloader.downloadVideo(`${base}/mitron.tv/video/plain`)).resolves.toBe(`${base}/media/clip.mp4`);
-      await expect(MitronVideoDownloader.downloadVideo(`${base}/mitron-api.example/s?id=plain`)).resolves.toBe(`${base}/media/clip.mp4`);
+      await expect(MitronVideoDownloader.downloadVideo(`${standIn.base}/mitron.tv/video/plain`)).resolves.toBe(`${standIn.base}/media/clip.mp4`);
+      await expect(MitronVideoDownloader.downloadVideo(`${standIn.base}/mitron-api.example/s?id=plain`)).resolves.toBe(`${standIn.base}/media/clip.mp4`);
       expect(server.requests().map((r) => r.path)).toEqual(['/mitron.tv/video/plain', '/mitron.tv/video/plain']);
     });
 
@@ -52,12 +40,12 @@ describe('MitronVideoDownloader', () => {
       ['a/../../health?x#y', '/mitron.tv/video/a%2F..%2F..%2Fhealth%3Fx%23y'],
       ['%2e%2e', '/mitron.tv/video/%252e%252e'],
     ])('keeps the video id %j inside one path segment', async (id, path) => {
-      await expect(MitronVideoDownloader.downloadVideo(`${base}/api.mitron.tv/share?id=${id}`)).rejects.toMatchObject({ response: { status: 404 } });
+      await expect(MitronVideoDownloader.downloadVideo(`${standIn.base}/api.mitron.tv/share?id=${id}`)).rejects.toMatchObject({ response: { status: 404 } });
       expect(server.requests().map((r) => r.path)).toEqual([path]);
     });
 
     it.each([['.'], ['..']])('refuses the video id %j, which would climb the path', async (id) => {
-      await expect(MitronVideoDownloader.downloadVideo(`${base}/api.mitron.tv/share?id=${id}`)).rejects.toThrow('cannot be an id');
+      await expect(MitronVideoDownloader.downloadVideo(`${standIn.base}/api.mitron.tv/share?id=${id}`)).rejects.toThrow('cannot be an id');
       expect(server.requests()).toEqual([]);
     });
 
@@ -67,7 +55,7 @@ describe('MitronVideoDownloader', () => {
       ['JSON that does not start right after the tag', '/mitron.tv/video/spaced'],
       ['no __NEXT_DATA__ script', '/mitron.tv/video/no-data'],
     ])('ends with an error for %s', async (_case, path) => {
-      await expect(MitronVideoDownloader.downloadVideo(`${base}${path}`)).rejects.toThrow();
+      await expect(MitronVideoDownloader.downloadVideo(`${standIn.base}${path}`)).rejects.toThrow();
     });
   });
 });

@@ -1,9 +1,9 @@
 import axios from 'axios';
 import { configure, pointAtStandIn, settings } from '../config/settings';
-import { StandIn, type Route } from '../../devserver/server';
+import type { Route } from '../../devserver/server';
 import { sendText } from '../../devserver/http';
-import { allRoutes } from '../../devserver/routes';
 import { mojPostLink } from '../../devserver/routes/moj';
+import { expectServedMedia, standInForTests } from '../../devserver/testing';
 import { MojVideoDownloader, mojFeedHeaders, mojFeedRequestBody } from './moj';
 
 const TRANSPORT = ['content-length', 'accept-encoding'];
@@ -21,37 +21,21 @@ describe('MojVideoDownloader', () => {
   // A feed that answers whatever a test sets, for reply shapes the fixtures do not have.
   let customReply = '';
   const custom: Route = { method: 'POST', path: '/moj-custom/videoFeed', handler: (_req, res) => sendText(res, 200, customReply) };
-  const server = new StandIn([custom, ...allRoutes]);
-  let base = '';
-  let log: jest.SpyInstance;
-
-  beforeAll(async () => {
-    base = await server.start();
-  });
-  beforeEach(() => {
-    pointAtStandIn(base);
-    server.clearRequests();
-    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    server.clearFaults();
-    log.mockRestore();
-  });
-  afterAll(() => server.stop());
+  const standIn = standInForTests([custom]);
+  const { server } = standIn;
 
   it('resolves the fixture link to the last listed video, a file the stand-in serves', async () => {
-    const address = await MojVideoDownloader.downloadVideo(mojPostLink(base));
+    const address = await MojVideoDownloader.downloadVideo(mojPostLink(standIn.base));
 
-    expect(address).toBe(`${base}/media/clip.mp4`);
-    expect(log.mock.calls).toEqual([['Working on MOJ']]);
-    const file = await axios.get<ArrayBuffer>(address!, { responseType: 'arraybuffer' });
-    expect(file.headers['content-type']).toBe('video/mp4');
-    expect(file.data.byteLength).toBeGreaterThan(1000);
+    expect(address).toBe(`${standIn.base}/media/clip.mp4`);
+    expect(standIn.log.mock.calls).toEqual([['Working on MOJ']]);
+    const file = await expectServedMedia(address, 'video/mp4');
+    expect(file.byteLength).toBeGreaterThan(1000);
   });
 
   it('sends the feed request with the app headers in order and the body, from the settings in force', async () => {
     configure({ mojUserId: '12345678901', mojPassCode: '0123456789abcdef0123', mojDeviceId: 'fedcba9876543210', mojPostmanToken: '11111111-2222-4333-8444-555555555555' });
-    await expect(MojVideoDownloader.downloadVideo(`${base}/moj/video/1?referrer=share`)).resolves.toBe(`${base}/media/clip.mp4`);
+    await expect(MojVideoDownloader.downloadVideo(`${standIn.base}/moj/video/1?referrer=share`)).resolves.toBe(`${standIn.base}/media/clip.mp4`);
 
     const [sent] = server.requests();
     expect(sent.method).toBe('POST');
@@ -79,7 +63,7 @@ describe('MojVideoDownloader', () => {
   });
 
   it('keeps the post id one query value, so a link cannot add parameters', async () => {
-    await expect(MojVideoDownloader.downloadVideo(`${base}/moj/video/1&firstFetch=false&x=%41`)).resolves.toBeNull();
+    await expect(MojVideoDownloader.downloadVideo(`${standIn.base}/moj/video/1&firstFetch=false&x=%41`)).resolves.toBeNull();
     const [sent] = server.requests();
     expect([...sent.query.entries()]).toEqual([
       ['postId', '1&firstFetch=false&x=%41'],
@@ -88,15 +72,15 @@ describe('MojVideoDownloader', () => {
   });
 
   it.each([
-    ['a post the feed does not know', () => mojPostLink(base, '404'), 'Not Found'],
-    ['an error status', () => (server.setFault('/moj-feed/videoFeed', { kind: 'status', status: 503 }), mojPostLink(base)), 'Service Unavailable'],
+    ['a post the feed does not know', () => mojPostLink(standIn.base, '404'), 'Not Found'],
+    ['an error status', () => (server.setFault('/moj-feed/videoFeed', { kind: 'status', status: 503 }), mojPostLink(standIn.base)), 'Service Unavailable'],
   ])('gives null and prints the reason phrase for %s', async (_name, link, phrase) => {
     await expect(MojVideoDownloader.downloadVideo(link())).resolves.toBeNull();
-    expect(log.mock.calls).toEqual([['Working on MOJ'], [phrase]]);
+    expect(standIn.log.mock.calls).toEqual([['Working on MOJ'], [phrase]]);
   });
 
   describe('reads "payload" / "d" / 0 / "bandwidthParsedVideos" / last / "url"', () => {
-    beforeEach(() => configure({ mojFeedBaseUrl: `${base}/moj-custom` }));
+    beforeEach(() => configure({ mojFeedBaseUrl: `${standIn.base}/moj-custom` }));
     const feed = (videos: unknown): string => JSON.stringify({ payload: { d: [{ bandwidthParsedVideos: videos }] } });
 
     it.each([
@@ -104,7 +88,7 @@ describe('MojVideoDownloader', () => {
       ['a null address as no address', feed([{ url: null }]), null],
     ])('takes %s', async (_name, reply, expected) => {
       customReply = reply;
-      await expect(MojVideoDownloader.downloadVideo(mojPostLink(base))).resolves.toBe(expected);
+      await expect(MojVideoDownloader.downloadVideo(mojPostLink(standIn.base))).resolves.toBe(expected);
     });
 
     it.each([
@@ -118,7 +102,7 @@ describe('MojVideoDownloader', () => {
       ['an empty body', '', /JSON/],
     ])('fails on %s', async (_name, reply, message) => {
       customReply = reply;
-      await expect(MojVideoDownloader.downloadVideo(mojPostLink(base))).rejects.toThrow(message);
+      await expect(MojVideoDownloader.downloadVideo(mojPostLink(standIn.base))).rejects.toThrow(message);
     });
   });
 
@@ -128,7 +112,7 @@ describe('MojVideoDownloader', () => {
       const headers = mojFeedHeaders();
       const body = JSON.parse(mojFeedRequestBody()) as Record<string, unknown>;
       change(headers, body);
-      const reply = await axios.post(`${base}/moj-feed/videoFeed${query}`, JSON.stringify(body), {
+      const reply = await axios.post(`${standIn.base}/moj-feed/videoFeed${query}`, JSON.stringify(body), {
         transformRequest: [
           (data: unknown, outgoing) => {
             outgoing.clear();
@@ -171,7 +155,7 @@ describe('MojVideoDownloader', () => {
 
   it('fails when the connection breaks', async () => {
     server.setFault('/moj-feed/videoFeed', { kind: 'truncate' });
-    await expect(MojVideoDownloader.downloadVideo(mojPostLink(base))).rejects.toBeTruthy();
+    await expect(MojVideoDownloader.downloadVideo(mojPostLink(standIn.base))).rejects.toBeTruthy();
   });
 
   describe('getVideoId', () => {

@@ -1,7 +1,5 @@
-import axios from 'axios';
-import { pointAtStandIn } from '../config/settings';
-import { StandIn } from '../../devserver/server';
 import { scrapingLinks } from '../../devserver/routes/scraping';
+import { expectServedMedia, standInForTests } from '../../devserver/testing';
 import type { ScreenContext } from '../utils/utils';
 import { JoshVideoDownloader } from './josh';
 import { LikeeVideoDownloader } from './likee';
@@ -16,26 +14,15 @@ type Links = ReturnType<typeof scrapingLinks>;
 const context: ScreenContext = { localizations: null, showSnackBar: () => undefined };
 
 describe('the page-reading extractors against the stand-in', () => {
-  const server = new StandIn();
-  let base = '';
+  const standIn = standInForTests();
+  const { server } = standIn;
   let links: Links;
-  let log: jest.SpyInstance;
 
-  beforeAll(async () => {
-    base = await server.start();
-    links = scrapingLinks(base);
+  beforeAll(() => {
+    links = scrapingLinks(standIn.base);
   });
-  beforeEach(() => {
-    pointAtStandIn(base);
-    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    server.clearFaults();
-    log.mockRestore();
-  });
-  afterAll(() => server.stop());
 
-  const printed = (): string[] => log.mock.calls.map((call: unknown[]) => String(call[0]));
+  const printed = (): string[] => standIn.log.mock.calls.map((call: unknown[]) => String(call[0]));
 
   it.each<[string, (l: Links) => Promise<string | null>, string]>([
     ['TikTok', (l) => TiktokVideoDownloader.downloadVideo(l.tiktok), 'clip.mp4'],
@@ -48,10 +35,9 @@ describe('the page-reading extractors against the stand-in', () => {
     ['Mitron (API link)', (l) => MitronVideoDownloader.downloadVideo(l.mitronApi), 'clip.mp4'],
   ])('%s: the fixture link resolves to a file the stand-in serves', async (_site, resolve, file) => {
     const address = await resolve(links);
-    expect(address).toBe(`${base}/media/${file}`);
-    const media = await axios.get<ArrayBuffer>(address as string, { responseType: 'arraybuffer' });
-    expect(media.headers['content-type']).toBe('video/mp4');
-    expect(Buffer.from(media.data).subarray(4, 8).toString('latin1')).toBe('ftyp');
+    expect(address).toBe(`${standIn.base}/media/${file}`);
+    const media = await expectServedMedia(address, 'video/mp4');
+    expect(media.subarray(4, 8).toString('latin1')).toBe('ftyp');
   });
 
   describe('the pages fetched with a plain GET', () => {
@@ -82,7 +68,7 @@ describe('the page-reading extractors against the stand-in', () => {
     });
 
     it.each(members)('%s: an empty page gives null without a word', async (_site, run, key, start) => {
-      const empty = `${base}${new URL(links[key]).pathname.replace(/[^/]+$/, 'empty')}`;
+      const empty = `${standIn.base}${new URL(links[key]).pathname.replace(/[^/]+$/, 'empty')}`;
       await expect(run(empty)).resolves.toBeNull();
       expect(printed()).toEqual(start);
     });

@@ -1,31 +1,18 @@
-import { pointAtStandIn } from '../config/settings';
-import { StandIn } from '../../devserver/server';
+import { standInForTests } from '../../devserver/testing';
 import { ShareChatVideoDownloader } from './sharechat';
 
 describe('ShareChatVideoDownloader.downloadVideo', () => {
-  const server = new StandIn();
-  let base = '';
-  let log: jest.SpyInstance;
-
-  beforeAll(async () => {
-    base = await server.start();
-  });
-  beforeEach(() => {
-    pointAtStandIn(base);
-    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => log.mockRestore());
-  afterAll(() => server.stop());
+  const standIn = standInForTests();
 
   it('takes the last of several og:video:secure_url tags', async () => {
-    await expect(ShareChatVideoDownloader.downloadVideo(`${base}/sharechat/post/1`)).resolves.toBe(`${base}/media/clip.mp4`);
-    expect(log.mock.calls).toEqual([['working on share Chat']]);
+    await expect(ShareChatVideoDownloader.downloadVideo(`${standIn.base}/sharechat/post/1`)).resolves.toBe(`${standIn.base}/media/clip.mp4`);
+    expect(standIn.log.mock.calls).toEqual([['working on share Chat']]);
   });
 
   it.each([
     ['the tag has no "content"', 'no-content'],
     ['the page has no such tag', 'no-tag'],
   ])('gives null when %s', async (_case, slug) => {
-    await expect(ShareChatVideoDownloader.downloadVideo(`${base}/sharechat/post/${slug}`)).resolves.toBeNull();
+    await expect(ShareChatVideoDownloader.downloadVideo(`${standIn.base}/sharechat/post/${slug}`)).resolves.toBeNull();
   });
 });

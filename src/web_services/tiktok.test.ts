@@ -1,29 +1,14 @@
-import { configure, pointAtStandIn } from '../config/settings';
+import { configure } from '../config/settings';
 import { parseMultipart } from '../../devserver/multipart';
-import { StandIn } from '../../devserver/server';
+import { standInForTests } from '../../devserver/testing';
 import { TiktokVideoDownloader } from './tiktok';
 
 describe('TiktokVideoDownloader.downloadVideo', () => {
-  const server = new StandIn();
-  let base = '';
-  let log: jest.SpyInstance;
+  const standIn = standInForTests();
+  const { server } = standIn;
 
-  beforeAll(async () => {
-    base = await server.start();
-  });
-  beforeEach(() => {
-    pointAtStandIn(base);
-    server.clearRequests();
-    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    server.clearFaults();
-    log.mockRestore();
-  });
-  afterAll(() => server.stop());
-
-  const printed = (): string[] => log.mock.calls.map((call: unknown[]) => String(call[0]));
-  const post = (slug: string): string => `${base}/tiktok/@savora/video/${slug}`;
+  const printed = (): string[] => standIn.log.mock.calls.map((call: unknown[]) => String(call[0]));
+  const post = (slug: string): string => `${standIn.base}/tiktok/@savora/video/${slug}`;
 
   it('posts the form fields and headers in their order, with the boundary really used', async () => {
     configure({ tiktokResolverToken: 'T'.repeat(65), tiktokPostmanToken: 'pm-token' });
@@ -51,7 +36,7 @@ describe('TiktokVideoDownloader.downloadVideo', () => {
     expect(values.slice(0, 11)).toEqual([
       'no-cache',
       expect.stringMatching(/^multipart\/form-data; boundary=/),
-      base,
+      standIn.base,
       'pm-token',
       'empty',
       'cors',
@@ -79,8 +64,8 @@ describe('TiktokVideoDownloader.downloadVideo', () => {
   });
 
   it('takes the sixth link even when more follow, and prints it', async () => {
-    await expect(TiktokVideoDownloader.downloadVideo(post('1'))).resolves.toBe(`${base}/media/clip.mp4`);
-    expect(printed()).toEqual([`${base}/media/clip.mp4`]);
+    await expect(TiktokVideoDownloader.downloadVideo(post('1'))).resolves.toBe(`${standIn.base}/media/clip.mp4`);
+    expect(printed()).toEqual([`${standIn.base}/media/clip.mp4`]);
   });
 
   it.each([

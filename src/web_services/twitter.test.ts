@@ -1,10 +1,9 @@
-import axios from 'axios';
-import { configure, pointAtStandIn } from '../config/settings';
-import { StandIn, type ReceivedRequest, type Route } from '../../devserver/server';
+import { configure } from '../config/settings';
+import type { ReceivedRequest, Route } from '../../devserver/server';
 import { sendText } from '../../devserver/http';
-import { allRoutes } from '../../devserver/routes';
 import { parseMultipart } from '../../devserver/multipart';
 import { tweetLink } from '../../devserver/routes/twitter';
+import { expectServedMedia, standInForTests } from '../../devserver/testing';
 import { TwitterVideoDownloader } from './twitter';
 
 async function sentFields(request: ReceivedRequest): Promise<(readonly [string, string])[]> {
@@ -17,57 +16,41 @@ const RESOLVER = '/twitter-resolver/twittervideodownloadv2/index.php';
 describe('TwitterVideoDownloader', () => {
   let customReply = '';
   const custom: Route = { method: 'POST', path: '/twitter-custom/twittervideodownloadv2/index.php', handler: (_req, res) => sendText(res, 200, customReply) };
-  const server = new StandIn([custom, ...allRoutes]);
-  let base = '';
-  let log: jest.SpyInstance;
-
-  beforeAll(async () => {
-    base = await server.start();
-  });
-  beforeEach(() => {
-    pointAtStandIn(base);
-    server.clearRequests();
-    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    server.clearFaults();
-    log.mockRestore();
-  });
-  afterAll(() => server.stop());
+  const standIn = standInForTests([custom]);
+  const { server } = standIn;
 
   it('resolves the fixture link to the first listed video, a file the stand-in serves', async () => {
-    const address = await TwitterVideoDownloader.downloadVideo(tweetLink(base));
+    const address = await TwitterVideoDownloader.downloadVideo(tweetLink(standIn.base));
 
-    expect(address).toBe(`${base}/media/clip.mp4`);
-    expect(log).not.toHaveBeenCalled();
+    expect(address).toBe(`${standIn.base}/media/clip.mp4`);
+    expect(standIn.log).not.toHaveBeenCalled();
     const [sent] = server.requests();
     expect([sent.method, sent.path]).toEqual(['POST', RESOLVER]);
     await expect(sentFields(sent)).resolves.toEqual([['id', '1']]);
-    const file = await axios.get<ArrayBuffer>(address!, { responseType: 'arraybuffer' });
-    expect(file.headers['content-type']).toBe('video/mp4');
+    await expectServedMedia(address, 'video/mp4');
   });
 
   it('posts the status id alone when the link has a query', async () => {
-    await expect(TwitterVideoDownloader.downloadVideo(`${tweetLink(base)}?s=20&t=Zx9`)).resolves.toBe(`${base}/media/clip.mp4`);
+    await expect(TwitterVideoDownloader.downloadVideo(`${tweetLink(standIn.base)}?s=20&t=Zx9`)).resolves.toBe(`${standIn.base}/media/clip.mp4`);
     await expect(sentFields(server.requests()[0])).resolves.toEqual([['id', '1']]);
   });
 
   it('gives the empty text, not null, when the resolver answers with an empty body', async () => {
-    await expect(TwitterVideoDownloader.downloadVideo(tweetLink(base, '404'))).resolves.toBe('');
+    await expect(TwitterVideoDownloader.downloadVideo(tweetLink(standIn.base, '404'))).resolves.toBe('');
   });
 
   it('gives null for an error status, printing the reason phrase', async () => {
     server.setFault(RESOLVER, { kind: 'status', status: 429 });
-    await expect(TwitterVideoDownloader.downloadVideo(tweetLink(base))).resolves.toBeNull();
-    expect(log.mock.calls).toEqual([['Too Many Requests']]);
+    await expect(TwitterVideoDownloader.downloadVideo(tweetLink(standIn.base))).resolves.toBeNull();
+    expect(standIn.log.mock.calls).toEqual([['Too Many Requests']]);
   });
 
   describe('replies the fixtures do not have', () => {
-    beforeEach(() => configure({ twitterResolverBaseUrl: `${base}/twitter-custom` }));
+    beforeEach(() => configure({ twitterResolverBaseUrl: `${standIn.base}/twitter-custom` }));
 
     it('gives null when the first video has a null "url"', async () => {
       customReply = '{"videos":[{"url":null},{"url":"x"}]}';
-      await expect(TwitterVideoDownloader.downloadVideo(tweetLink(base))).resolves.toBeNull();
+      await expect(TwitterVideoDownloader.downloadVideo(tweetLink(standIn.base))).resolves.toBeNull();
     });
 
     it.each([
@@ -78,13 +61,13 @@ describe('TwitterVideoDownloader', () => {
       ['an address that is not text', '{"videos":[{"url":{"href":"x"}}]}', /not text/],
     ])('fails on %s', async (_name, reply, message) => {
       customReply = reply;
-      await expect(TwitterVideoDownloader.downloadVideo(tweetLink(base))).rejects.toThrow(message);
+      await expect(TwitterVideoDownloader.downloadVideo(tweetLink(standIn.base))).rejects.toThrow(message);
     });
   });
 
   it('fails when the connection breaks', async () => {
     server.setFault(RESOLVER, { kind: 'truncate' });
-    await expect(TwitterVideoDownloader.downloadVideo(tweetLink(base))).rejects.toBeTruthy();
+    await expect(TwitterVideoDownloader.downloadVideo(tweetLink(standIn.base))).rejects.toBeTruthy();
   });
 
   describe('getVideoId', () => {
