@@ -2,29 +2,9 @@ import * as fc from 'fast-check';
 import { fixtureText } from '../../devserver/http';
 import { FaceBookModel } from './facebookModel';
 import type { Json } from './json_decode';
+import { mutated } from './json_mutation';
 import { NewApiParser, NewApiParserFromJson } from './newModel';
 
-// Random JSON rarely gets past the first key, so most runs start from a real reply with one
-// value somewhere inside replaced or removed.
-function mutated(reply: Json): fc.Arbitrary<unknown> {
-  const paths: (string | number)[][] = [];
-  const walk = (value: Json, path: (string | number)[]): void => {
-    paths.push(path);
-    if (Array.isArray(value)) value.forEach((v, i) => walk(v, [...path, i]));
-    else if (value !== null && typeof value === 'object') Object.entries(value).forEach(([k, v]) => walk(v, [...path, k]));
-  };
-  walk(reply, []);
-  return fc.tuple(fc.constantFrom(...paths), fc.option(fc.jsonValue(), { nil: undefined })).map(([path, replacement]) => {
-    const copy = structuredClone(reply) as unknown;
-    if (path.length === 0) return replacement;
-    let parent = copy as Record<string | number, unknown>;
-    for (const step of path.slice(0, -1)) parent = parent[step] as Record<string | number, unknown>;
-    const last = path[path.length - 1];
-    if (replacement === undefined && !Array.isArray(parent)) delete parent[last];
-    else parent[last] = replacement ?? null;
-    return copy;
-  });
-}
 
 const base = 'http://127.0.0.1:9';
 const analysis = (JSON.parse(fixtureText('conversion/analysis.json', base)) as { data: Json }).data;

@@ -1,31 +1,11 @@
 import * as fc from 'fast-check';
 import { fixtureText } from '../../devserver/http';
 import type { Json } from '../models/json_decode';
+import { mutated } from '../models/json_mutation';
 import { InstaLinkDownloader, instaLinkDownloaderFromJson } from './insta_link_download_model';
 import { InstaLinkDownloaderSingle, instaLinkDownloaderSingleFromJson } from './insta_link_downloader_single';
 import { InstaLinkDownloaderVideo, instaLinkDownloaderVideoFromJson } from './insta_link_downloader_video';
 
-// Random JSON rarely gets past "graphql", so most runs start from a real post with one value
-// somewhere inside replaced or removed.
-function mutated(reply: Json): fc.Arbitrary<unknown> {
-  const paths: (string | number)[][] = [];
-  const walk = (value: Json, path: (string | number)[]): void => {
-    paths.push(path);
-    if (Array.isArray(value)) value.forEach((v, i) => walk(v, [...path, i]));
-    else if (value !== null && typeof value === 'object') Object.entries(value).forEach(([k, v]) => walk(v, [...path, k]));
-  };
-  walk(reply, []);
-  return fc.tuple(fc.constantFrom(...paths), fc.option(fc.jsonValue(), { nil: undefined })).map(([path, replacement]) => {
-    const copy = structuredClone(reply) as unknown;
-    if (path.length === 0) return replacement;
-    let parent = copy as Record<string | number, unknown>;
-    for (const step of path.slice(0, -1)) parent = parent[step] as Record<string | number, unknown>;
-    const last = path[path.length - 1];
-    if (replacement === undefined && !Array.isArray(parent)) delete parent[last];
-    else parent[last] = replacement ?? null;
-    return copy;
-  });
-}
 
 const post = (name: string): Json => JSON.parse(fixtureText(`instagram/${name}`, 'http://127.0.0.1:9')) as Json;
 

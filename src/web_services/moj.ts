@@ -1,7 +1,7 @@
 import axios, { type AxiosRequestTransformer } from 'axios';
 import { settings } from '../config/settings';
 import { addressAt, valueAt } from './reply_path';
-import { requestLimits } from './service_request';
+import { idAfter, requestLimits } from './service_request';
 
 // Opaque device information for the feed body, made for this app from fixed bytes (no device's
 // real data): base64 of 128 and of 608 bytes.
@@ -131,11 +131,7 @@ function onlyThese(headers: readonly [string, string][]): AxiosRequestTransforme
 export class MojVideoDownloader {
   /** The post id: what follows "/video/", up to a "?". Throws for a link without "/video/". */
   static getVideoId(link: string): string {
-    const pieces = link.split('/video/');
-    if (pieces.length < 2) throw new Error('not a Moj video link: no "/video/" in it');
-    const rest = pieces[1];
-    const query = rest.indexOf('?');
-    return query === -1 ? rest : rest.slice(0, query);
+    return idAfter(link, '/video/', 'Moj video');
   }
 
   /**

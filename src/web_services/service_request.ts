@@ -15,3 +15,15 @@ export function pathSegment(text: string): string {
   if (text === '.' || text === '..') throw new Error(`"${text}" cannot be an id in an address`);
   return encodeURIComponent(text);
 }
+
+/**
+ * The part of a link after `marker`, up to a "?" (the id in ".../video/123?lang=hi"). Throws,
+ * naming `what`, for a link without the marker.
+ */
+export function idAfter(link: string, marker: string, what: string): string {
+  const pieces = link.split(marker);
+  if (pieces.length < 2) throw new Error(`not a ${what} link: no "${marker}" in it`);
+  const rest = pieces[1];
+  const query = rest.indexOf('?');
+  return query === -1 ? rest : rest.slice(0, query);
+}

@@ -1,17 +1,13 @@
 import axios from 'axios';
 import { settings } from '../config/settings';
 import { twitterModelFromJson } from '../models/twitter_model';
-import { requestLimits } from './service_request';
+import { idAfter, requestLimits } from './service_request';
 
 /** Twitter: an outside resolver service lists the tweet's videos. */
 export class TwitterVideoDownloader {
   /** The status id: what follows "/status/", up to a "?". Throws for a link without "/status/". */
   static getVideoId(link: string): string {
-    const pieces = link.split('/status/');
-    if (pieces.length < 2) throw new Error('not a tweet link: no "/status/" in it');
-    const rest = pieces[1];
-    const query = rest.indexOf('?');
-    return query === -1 ? rest : rest.slice(0, query);
+    return idAfter(link, '/status/', 'tweet');
   }
 
   /**
