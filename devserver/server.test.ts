@@ -1,5 +1,32 @@
 import axios from 'axios';
-import { StandIn, start, stop } from './server';
+import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { MEDIA_DIR } from './http';
+import { StandIn, start, stop, type Fault } from './server';
+
+/**
+ * A GET over a bare socket that keeps the connection open, as a client would: it resolves with
+ * the head and the body once the server closes the connection in good order, and rejects when
+ * the connection is reset.
+ */
+function getUntilClosed(base: string, path: string): Promise<{ head: string; body: Buffer }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: keep-alive\r\n\r\n`);
+    });
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const all = Buffer.concat(chunks);
+      const split = all.indexOf('\r\n\r\n');
+      resolve({ head: all.subarray(0, split).toString('latin1'), body: all.subarray(split + 4) });
+      socket.end();
+    });
+  });
+}
 
 describe('the stand-in', () => {
   it('starts on a free port, answers its health route and stops', async () => {
@@ -52,6 +79,25 @@ describe('the stand-in', () => {
       expect(Date.now() - started).toBeGreaterThanOrEqual(10);
     });
 
+    it('closes the connection cleanly after half of the announced body', async () => {
+      const whole = readFileSync(join(MEDIA_DIR, 'clip.mp4'));
+      server.setFault('/media/clip.mp4', { kind: 'shortBody' });
+      const { head, body } = await getUntilClosed(base, '/media/clip.mp4');
+      expect(head).toMatch(new RegExp(`^content-length: ${whole.length}$`, 'im'));
+      expect(body.length).toBe(Math.floor(whole.length / 2));
+      expect(body.equals(whole.subarray(0, body.length))).toBe(true);
+    });
+
+    it('redirects back to the same path and query for ever', async () => {
+      server.setFault('/health', { kind: 'redirectLoop' });
+      const once = await axios.get(`${base}/health?a=1&b=2`, { maxRedirects: 0, validateStatus: () => true });
+      expect(once.status).toBe(302);
+      expect(once.headers.location).toBe('/health?a=1&b=2');
+      server.clearRequests();
+      await expect(axios.get(`${base}/health?a=1&b=2`, { maxRedirects: 9 })).rejects.toMatchObject({ code: 'ERR_FR_TOO_MANY_REDIRECTS' });
+      expect(server.requests().map((r) => `${r.path}?${r.query}`)).toEqual(Array(10).fill('/health?a=1&b=2'));
+    });
+
     it('answers with text that is not JSON', async () => {
       server.setFault('/health', { kind: 'notJson' });
       const reply = await axios.get(`${base}/health`, { responseType: 'text' });
@@ -63,6 +109,64 @@ describe('the stand-in', () => {
       await expect(axios.get(`${base}/health`)).rejects.toMatchObject({ response: { status: 418 } });
       await axios.delete(`${base}/__faults`);
       await expect(axios.get(`${base}/health`)).resolves.toMatchObject({ status: 200 });
+      await axios.post(`${base}/__faults`, { path: { regex: '^/health$' }, fault: { kind: 'redirectLoop' }, times: 1 });
+      await expect(axios.get(`${base}/health`, { maxRedirects: 0 })).rejects.toMatchObject({ response: { status: 302 } });
+      await expect(axios.get(`${base}/health`)).resolves.toMatchObject({ status: 200 });
+    });
+  });
+
+  describe('for the web build, on another origin', () => {
+    const server = new StandIn();
+    let base = '';
+    const origin = { Origin: 'http://localhost:8081' };
+    beforeAll(async () => {
+      base = await server.start();
+    });
+    afterEach(() => server.clearFaults());
+    afterAll(() => server.stop());
+
+    it.each<[string, string, Fault | null]>([
+      ['a route', '/health', null],
+      ['a media file', '/media/photo.jpg', null],
+      ['an unknown path', '/nowhere', null],
+      ['a status fault', '/health', { kind: 'status', status: 503 }],
+      ['a slow body', '/media/photo.jpg', { kind: 'slow', delayMs: 1, chunkBytes: 65536 }],
+      ['a redirect loop', '/health', { kind: 'redirectLoop' }],
+      ['the fault control', '/__faults', null],
+    ])('lets any origin read %s', async (_case, path, fault) => {
+      if (fault) server.setFault(path, fault);
+      const reply = await axios.get(`${base}${path}`, { headers: origin, maxRedirects: 0, validateStatus: () => true });
+      expect(reply.headers['access-control-allow-origin']).toBe('*');
+      expect(reply.headers['access-control-expose-headers']).toBe('*');
+    });
+
+    it.each([
+      ['echoes the headers asked for', 'content-type, x-savora-test', 'content-type, x-savora-test'],
+      ['allows any header when none is named', undefined, '*'],
+    ])('answers a preflight on any path: %s', async (_case, asked, allowed) => {
+      const reply = await axios.options(`${base}/any/path?x=1`, {
+        headers: { ...origin, 'Access-Control-Request-Method': 'POST', ...(asked ? { 'Access-Control-Request-Headers': asked } : {}) },
+      });
+      expect(reply.status).toBe(204);
+      expect(reply.headers).toMatchObject({ 'access-control-allow-origin': '*', 'access-control-allow-headers': allowed });
+      expect(reply.headers['access-control-allow-methods'].split(/,\s*/)).toEqual(expect.arrayContaining(['GET', 'POST', 'HEAD', 'OPTIONS']));
+      expect(Number(reply.headers['access-control-max-age'])).toBeGreaterThan(0);
+    });
+
+    it('lets a preflighted multipart POST with its own headers through, its fault untouched', async () => {
+      server.setFault('/tiktok-resolver/results', { kind: 'status', status: 500 }, 1);
+      server.clearRequests();
+      await axios.options(`${base}/tiktok-resolver/results`, {
+        headers: { ...origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-savora-test' },
+      });
+      expect(server.requests()).toEqual([]);
+      const form = new FormData();
+      form.append('id', `${base}/tiktok/@savora/video/1`);
+      const post = () =>
+        axios.post(`${base}/tiktok-resolver/results`, form, { headers: { ...origin, 'X-Savora-Test': '1' }, validateStatus: () => true });
+      // The one-off fault meets the real request, not the preflight.
+      await expect(post()).resolves.toMatchObject({ status: 500, headers: { 'access-control-allow-origin': '*' } });
+      await expect(post()).resolves.toMatchObject({ status: 200, headers: { 'access-control-allow-origin': '*' } });
     });
   });
 });

@@ -48,11 +48,11 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 }
 
 /**
- * Wraps a response so that the body a route writes is played with a fault: cut halfway,
- * or sent slowly in pieces. Status and headers pass through unchanged.
+ * Wraps a response so that the body a route writes is played with a fault: cut halfway, closed
+ * in good order halfway, or sent slowly in pieces. Status and headers pass through unchanged.
  */
 function faultyResponse(res: ServerResponse, fault: Fault): ServerResponse {
-  if (fault.kind !== 'truncate' && fault.kind !== 'slow') return res;
+  if (fault.kind !== 'truncate' && fault.kind !== 'shortBody' && fault.kind !== 'slow') return res;
   const chunks: Buffer[] = [];
   const write = (chunk: unknown): boolean => {
     if (chunk !== undefined && chunk !== null) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk)));
@@ -65,9 +65,11 @@ function faultyResponse(res: ServerResponse, fault: Fault): ServerResponse {
     write(chunk);
     const body = Buffer.concat(chunks);
     if (!res.headersSent && !res.hasHeader('content-length')) res.setHeader('content-length', body.length);
-    if (fault.kind === 'truncate') {
+    if (fault.kind === 'truncate' || fault.kind === 'shortBody') {
       res.flushHeaders();
-      realWrite(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+      const socket = res.socket;
+      const cut = fault.kind === 'truncate' ? () => socket?.destroy() : () => socket?.end();
+      realWrite(body.subarray(0, Math.floor(body.length / 2)), cut);
     } else {
       const size = fault.chunkBytes ?? 1024;
       let offset = 0;
@@ -87,6 +89,23 @@ function faultyResponse(res: ServerResponse, fault: Fault): ServerResponse {
     return res;
   }) as ServerResponse['end'];
   return res;
+}
+
+/**
+ * A browser's CORS preflight, on any path: every method the stand-in answers, with whatever
+ * request headers the page asked for. It is neither recorded nor counted against a fault, so a
+ * one-off fault still meets the real request.
+ */
+function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
+  // Drain the (normally empty) body so that the connection can be reused.
+  req.resume();
+  res.writeHead(204, {
+    'access-control-allow-methods': 'GET, POST, HEAD, OPTIONS, DELETE',
+    'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+    'access-control-max-age': '600',
+    vary: 'access-control-request-headers',
+  });
+  res.end();
 }
 
 export class StandIn {
@@ -162,6 +181,13 @@ export class StandIn {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
+      // The web build runs on another origin: every route must be callable from it.
+      res.setHeader('access-control-allow-origin', '*');
+      res.setHeader('access-control-expose-headers', '*');
+      if (req.method === 'OPTIONS') {
+        answerPreflight(req, res);
+        return;
+      }
       const url = new URL(req.url ?? '/', this.base);
       const body = await readBody(req);
       this.received.push({
@@ -186,6 +212,11 @@ export class StandIn {
       }
       if (fault?.kind === 'notJson') {
         sendText(res, 200, '<<this is not json>>', 'application/json');
+        return;
+      }
+      if (fault?.kind === 'redirectLoop') {
+        res.writeHead(302, { location: `${url.pathname}${url.search}`, 'content-length': 0 });
+        res.end();
         return;
       }
       if (fault?.kind === 'notHtml') {

@@ -26,6 +26,9 @@ export interface Route {
  * - status: answer with this status and a short text body;
  * - hang: read the request and never answer;
  * - truncate: announce the full length, send half of the body, then cut the connection;
+ * - shortBody: announce the full length, send half of the body, then close the connection in
+ *   good order, so the client sees a clean end short of the announced length;
+ * - redirectLoop: answer 302 back to the same path and query, for ever;
  * - slow: send the body in small pieces, `delayMs` apart;
  * - notJson / notHtml: answer 200 with a body that is neither.
  */
@@ -33,6 +36,8 @@ export type Fault =
   | { readonly kind: 'status'; readonly status: number }
   | { readonly kind: 'hang' }
   | { readonly kind: 'truncate' }
+  | { readonly kind: 'shortBody' }
+  | { readonly kind: 'redirectLoop' }
   | { readonly kind: 'slow'; readonly delayMs: number; readonly chunkBytes?: number }
   | { readonly kind: 'notJson' }
   | { readonly kind: 'notHtml' };

@@ -14,3 +14,5 @@ export function platform(): PlatformAdapters {
   if (!installed) throw new Error('No platform adapters installed: call installPlatform() at start-up.');
   return installed;
 }
+
+export { isWebAddress, TransferError } from './transfer_error';

@@ -59,6 +59,88 @@ export interface AdsPort {
   initialize(): Promise<void>;
 }
 
+/**
+ * The device's file system, by plain absolute paths as the phone names them
+ * ("/storage/emulated/0/Download/Savora/x.mp4").
+ */
+export interface FileSystemPort {
+  exists(path: string): Promise<boolean>;
+  isDir(path: string): Promise<boolean>;
+  /** Creates the folder and any missing parents; does nothing when it exists. */
+  mkdir(path: string): Promise<void>;
+  /** The names (not paths) of a folder's entries, not recursive. */
+  ls(path: string): Promise<string[]>;
+  /** Removes a file; does nothing when it is absent. */
+  unlink(path: string): Promise<void>;
+  /** Renames a file; fails when `to` exists already. */
+  mv(from: string, to: string): Promise<void>;
+  /** Size of a file in bytes. */
+  size(path: string): Promise<number>;
+  /**
+   * Hands a complete file to the system's media index (Android's media scanner), so that the
+   * phone's gallery and Files app show it at once. Does nothing where there is no such index.
+   */
+  scanFile(path: string, mime: string): Promise<void>;
+}
+
+/**
+ * How a request or transfer failed: a time-out (no answer, or no byte for too long), an error
+ * status, a cancellation, an address that is not http(s) (nothing was sent), or any other failure
+ * (refused connection, broken body, too many redirects, ...): the HTTP client's catch-all kind.
+ */
+export type TransferErrorKind = 'timeout' | 'status' | 'cancel' | 'address' | 'other';
+
+/** The head of a reply: its status and the length it announced (null when it announced none). */
+export interface TransferHead {
+  readonly status: number;
+  readonly total: number | null;
+}
+
+/** One running GET into a file. */
+export interface FileTransfer {
+  /** Settles once the reply's head has arrived (whatever its status); rejects with a `TransferError` before that. */
+  readonly head: Promise<TransferHead>;
+  /**
+   * Settles when the body has ended and the file is closed, with the number of bytes written;
+   * rejects with a `TransferError` when the request or the body failed or was cancelled.
+   */
+  readonly done: Promise<number>;
+  /** Stops the transfer; whatever is still pending rejects with kind "cancel". */
+  cancel(): void;
+}
+
+/**
+ * Downloads a body into a file. It knows nothing of names, statuses or partial files: the
+ * saving rules (temporary names, free names, clean-up, stalls) live once above it.
+ */
+export interface FileDownloaderPort {
+  /**
+   * Starts a GET of `url` (following redirects) whose body is written to `path`, created with
+   * any missing folders, replacing what was there. `onProgress` gets (bytes so far, announced
+   * length or null) after each chunk.
+   */
+  start(url: string, path: string, onProgress: (received: number, total: number | null) => void): FileTransfer;
+}
+
+/** Secrets kept by the system's secure storage (the Instagram login values). */
+export interface SecureStorePort {
+  /** The stored text, or null when absent or where there is no secure storage. */
+  getItem(key: string): Promise<string | null>;
+}
+
+export interface ClipboardPort {
+  /** The clipboard's plain text, or null when it holds none. */
+  getText(): Promise<string | null>;
+}
+
+/** Texts (links) shared into the app by other apps. */
+export interface SharedTextPort {
+  /** The text that started the app, or null; asked again by every new Home page. */
+  initialText(): Promise<string | null>;
+  /** Texts shared while the app runs; errors of the service go to `onError`. */
+  subscribe(onText: (text: string) => void, onError?: (error: unknown) => void): { cancel(): void };
+}
+
 export interface PlatformAdapters {
   preferences: PreferencesPort;
   device: DevicePort;
@@ -66,4 +148,9 @@ export interface PlatformAdapters {
   connectivity: ConnectivityPort;
   assets: AssetsPort;
   ads: AdsPort;
+  files: FileSystemPort;
+  downloader: FileDownloaderPort;
+  secureStore: SecureStorePort;
+  clipboard: ClipboardPort;
+  sharedText: SharedTextPort;
 }

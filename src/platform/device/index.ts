@@ -1,11 +1,16 @@
 import type { PlatformAdapters } from '../types';
 import { assets } from './assets';
+import { clipboard } from './clipboard';
 import { connectivity } from './connectivity';
 import { device } from './device';
+import { downloader } from './downloader';
+import { files } from './files';
 import { permissions } from './permissions';
 import { asyncStoragePreferences } from './preferences';
+import { secureStore } from './secure_store';
+import { sharedText } from './shared_text';
 
-/** The adapters of the app itself: the phone's, or the web build's where a file says `.web`. */
+/** The adapters of the app itself: the phone's where a file says `.native`, the web build's otherwise. */
 export function devicePlatform(): PlatformAdapters {
   return {
     preferences: asyncStoragePreferences,
@@ -14,5 +19,10 @@ export function devicePlatform(): PlatformAdapters {
     connectivity,
     assets,
     ads: { initialize: async () => {} },
+    files,
+    downloader,
+    secureStore,
+    clipboard,
+    sharedText,
   };
 }

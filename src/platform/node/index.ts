@@ -1,21 +1,38 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { PlatformAdapters } from '../types';
 import { FileAssets } from './assets';
+import { ScriptedClipboard } from './clipboard';
 import { ScriptedConnectivity } from './connectivity';
 import { NodeDevice } from './device';
+import { NodeFileDownloader } from './downloader';
+import { NodeFileSystem } from './files';
 import { ScriptedPermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
+import { MemorySecureStore } from './secure_store';
+import { ScriptedSharedText } from './shared_text';
 
 export { FileAssets } from './assets';
+export { ScriptedClipboard } from './clipboard';
 export { DnsConnectivity, ScriptedConnectivity } from './connectivity';
 export { NodeDevice, type NodeDeviceOptions } from './device';
+export { NodeFileDownloader } from './downloader';
+export { NodeFileSystem } from './files';
 export { ScriptedPermissions } from './permissions';
 export { MemoryPreferences } from './preferences';
+export { MemorySecureStore } from './secure_store';
+export { ScriptedSharedText } from './shared_text';
 
 /**
- * Node adapters for tests and tools: preferences in memory, a connected resolver, storage
- * permission granted, an Android 11 device. Any port can be replaced through `overrides`.
+ * Node adapters for tests and tools: preferences and secure storage in memory, a connected
+ * resolver, storage permission granted, an Android 11 device whose file system lives in a fresh
+ * temporary folder, an empty clipboard and no shared text. Any port can be replaced through
+ * `overrides`.
  */
 export function nodePlatform(overrides: Partial<PlatformAdapters> = {}): PlatformAdapters {
+  // The file system and the downloader must see the same device, or saved files would vanish.
+  const root = mkdtempSync(join(tmpdir(), 'savora-files-'));
   return {
     preferences: new MemoryPreferences(),
     device: new NodeDevice(),
@@ -23,7 +40,11 @@ export function nodePlatform(overrides: Partial<PlatformAdapters> = {}): Platfor
     connectivity: new ScriptedConnectivity(),
     assets: new FileAssets(),
     ads: { initialize: async () => {} },
+    files: new NodeFileSystem(root),
+    downloader: new NodeFileDownloader(root),
+    secureStore: new MemorySecureStore(),
+    clipboard: new ScriptedClipboard(),
+    sharedText: new ScriptedSharedText(),
     ...overrides,
   };
 }
-

@@ -1,0 +1,127 @@
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import { isWebAddress, TransferError } from '../transfer_error';
+import type { FileDownloaderPort, FileTransfer, TransferHead } from '../types';
+
+/** What blob-util reports of a reply: in its state events and in the finished response. */
+interface ResponseInfo {
+  readonly taskId?: string;
+  readonly status?: number;
+  readonly headers?: Record<string, string>;
+  readonly timeout?: boolean;
+}
+
+/**
+ * The task `fetch` returns. Its `stateChange` and `taskId` exist at run time (fetch.js) but not
+ * in the library's type declarations.
+ */
+interface BlobTask extends Promise<{ info(): ResponseInfo }> {
+  readonly taskId: string;
+  progress(config: { interval?: number }, onProgress: (received: number, total: number) => void): BlobTask;
+  stateChange(onState: (info: ResponseInfo) => void): BlobTask;
+  cancel(): void;
+}
+
+/** blob-util rejects a cancelled task with an error of this name. */
+const CANCELED_NAME = 'ReactNativeBlobUtilCanceledFetch';
+
+function announcedLength(headers: Record<string, string> | undefined): number | null {
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (name.toLowerCase() === 'content-length') return /^\d+$/.test(String(value).trim()) ? Number(value) : null;
+  }
+  return null;
+}
+
+function headOf(info: ResponseInfo): TransferHead {
+  return { status: Number(info.status ?? 0), total: announcedLength(info.headers) };
+}
+
+/**
+ * blob-util's error carries only a message: its response info is dropped. A time-out shows in
+ * the last state event's `timeout` flag, or in the message both phones give it
+ * ("The request timed out.", localised on iOS).
+ */
+function toTransferError(error: unknown, cancelled: boolean, info: ResponseInfo | null): TransferError {
+  const message = error instanceof Error ? error.message : String(error);
+  if (cancelled || (error instanceof Error && error.name === CANCELED_NAME)) return new TransferError('cancel', 'cancelled');
+  if (info?.timeout === true || /timed out/i.test(message)) return new TransferError('timeout', message);
+  return new TransferError('other', message);
+}
+
+function failed(error: TransferError): FileTransfer {
+  const head = Promise.reject(error);
+  const done = Promise.reject(error);
+  head.catch(() => {});
+  done.catch(() => {});
+  return { head, done, cancel: () => {} };
+}
+
+/** Transfers on the phone by react-native-blob-util, written by the native side straight to the file. */
+export const downloader = {
+  start(url, path, onProgress) {
+    // blob-util reads a file address as a local file: only web addresses may reach it.
+    if (!isWebAddress(url)) return failed(new TransferError('address', `not a web address: ${url}`));
+
+    let settleHead!: { resolve: (head: TransferHead) => void; reject: (error: TransferError) => void };
+    const head = new Promise<TransferHead>((resolve, reject) => (settleHead = { resolve, reject }));
+    let headSettled = false;
+    let ended = false;
+    let cancelled = false;
+    let lastInfo: ResponseInfo | null = null;
+    let received = 0;
+
+    const task = ReactNativeBlobUtil.config({ path, overwrite: true }).fetch('GET', url) as unknown as BlobTask;
+    task
+      .progress({ interval: 100 }, (bytes, total) => {
+        if (ended) return;
+        received = bytes;
+        onProgress(bytes, typeof total === 'number' && total >= 0 ? total : null);
+      })
+      // Every task hears every task's state events: keep to our own.
+      .stateChange((info) => {
+        if (ended || (info.taskId !== undefined && info.taskId !== task.taskId)) return;
+        lastInfo = info;
+        if (headSettled) return;
+        headSettled = true;
+        settleHead.resolve(headOf(info));
+      });
+
+    const done = task.then(
+      async (response) => {
+        ended = true;
+        if (!headSettled) {
+          headSettled = true;
+          settleHead.resolve(headOf(response.info()));
+        }
+        try {
+          return (await ReactNativeBlobUtil.fs.stat(path)).size;
+        } catch {
+          return received;
+        }
+      },
+      (error: unknown) => {
+        ended = true;
+        const failure = toTransferError(error, cancelled, lastInfo);
+        if (!headSettled) {
+          headSettled = true;
+          settleHead.reject(failure);
+        }
+        throw failure;
+      },
+    );
+    // Whoever holds the transfer may only listen to one of them; neither may go unhandled.
+    head.catch(() => {});
+    done.catch(() => {});
+
+    return {
+      head,
+      done,
+      cancel() {
+        if (ended) return;
+        // blob-util keeps reporting progress of a cancelled task.
+        ended = true;
+        cancelled = true;
+        task.cancel();
+      },
+    };
+  },
+} satisfies FileDownloaderPort;

@@ -1,0 +1,75 @@
+import { constants } from 'node:fs';
+import { access, mkdir, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
+import type { FileSystemPort } from '../types';
+
+/**
+ * The device's paths under a real folder: "/storage/emulated/0/Download/Savora/x.mp4" is
+ * `root` + that path. Tests and tools look at the files through `real()`.
+ */
+export function devicePathUnder(root: string, path: string): string {
+  if (!path.startsWith('/')) throw new Error(`not an absolute device path: ${path}`);
+  const real = resolve(join(root, path));
+  const inside = relative(resolve(root), real);
+  if (inside.startsWith('..')) throw new Error(`path leaves the device: ${path}`);
+  return real;
+}
+
+/** A file system in a real folder that plays the device's. */
+export class NodeFileSystem implements FileSystemPort {
+  /** Every file handed to the media scanner, in order. */
+  readonly scanned: { path: string; mime: string }[] = [];
+
+  constructor(readonly root: string) {}
+
+  /** Where a device path lives on this machine. */
+  real(path: string): string {
+    return devicePathUnder(this.root, path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await access(this.real(path), constants.F_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async isDir(path: string): Promise<boolean> {
+    try {
+      return (await stat(this.real(path))).isDirectory();
+    } catch {
+      return false;
+    }
+  }
+
+  async mkdir(path: string): Promise<void> {
+    await mkdir(this.real(path), { recursive: true });
+  }
+
+  async ls(path: string): Promise<string[]> {
+    return (await readdir(this.real(path))).sort();
+  }
+
+  async unlink(path: string): Promise<void> {
+    try {
+      await unlink(this.real(path));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+
+  async mv(from: string, to: string): Promise<void> {
+    if (await this.exists(to)) throw new Error(`cannot move onto an existing file: ${to}`);
+    await rename(this.real(from), this.real(to));
+  }
+
+  async size(path: string): Promise<number> {
+    return (await stat(this.real(path))).size;
+  }
+
+  async scanFile(path: string, mime: string): Promise<void> {
+    this.scanned.push({ path, mime });
+  }
+}

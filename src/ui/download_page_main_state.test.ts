@@ -1,0 +1,390 @@
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MEDIA_DIR } from '../../devserver/http';
+import { siteFixtureLinks } from '../../devserver/site_links';
+import { standInForTests } from '../../devserver/testing';
+import type { Route } from '../../devserver/types';
+import { LocalizationStuff } from '../localization/localization_stuff';
+import { installPlatform } from '../platform';
+import { NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform } from '../platform/node';
+import type { OperatingSystem } from '../platform/types';
+import { transferLimits } from '../utils/media_saver';
+import { iUtils, type ScreenContext } from '../utils/utils';
+import {
+  _DownloadPageMainState,
+  analysisFromMediaInfo,
+  CONNECTION_TIMED_OUT_MESSAGE,
+  FETCH_FAILED_MESSAGE,
+  type PageDialog,
+} from './download_page_main_state';
+import { linkRules, ruleFor } from './link_rules';
+import { NewApiParserFromJson } from '../models/newModel';
+
+const FOLDER = '/storage/emulated/0/Download/Savora';
+const english = JSON.parse(readFileSync(join(__dirname, '..', '..', 'lib', 'lang', 'en.json'), 'utf8')) as Record<string, string>;
+const completed = (path: string): string => `${english.download_complete}${path}"`;
+const mediaFiles = ['clip.mp4', 'clip-portrait.mp4', 'photo.jpg'].map((name) => readFileSync(join(MEDIA_DIR, name)));
+const clip = mediaFiles[0];
+
+/** The progress dialog as the flows see it: one at a time, every call recorded. */
+class RecordingDialog implements PageDialog {
+  readonly calls: string[] = [];
+  showing = false;
+  async show(): Promise<boolean> {
+    this.calls.push('show');
+    if (this.showing) return false;
+    this.showing = true;
+    return true;
+  }
+  async hide(): Promise<boolean> {
+    this.calls.push('hide');
+    const was = this.showing;
+    this.showing = false;
+    return was;
+  }
+  style(): void {}
+}
+
+const extraRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: '/rows/accepted',
+    handler: (_req, res) => {
+      res.writeHead(203, { 'content-type': 'video/mp4', 'content-length': clip.length });
+      res.end(clip);
+    },
+  },
+  {
+    method: 'GET',
+    path: '/rows/unannounced',
+    handler: (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp4' });
+      res.write(clip.subarray(0, 1000));
+      setTimeout(() => res.end(clip.subarray(1000)), 250);
+    },
+  },
+];
+const stand = standInForTests(extraRoutes);
+
+let files: NodeFileSystem;
+let shown: string[];
+let english_: LocalizationStuff;
+const stall = transferLimits.stallMs;
+
+beforeAll(async () => {
+  installPlatform(nodePlatform());
+  english_ = new LocalizationStuff({ languageCode: 'en', countryCode: 'US' });
+  await english_.load();
+});
+
+function useDevice(os: OperatingSystem = 'android'): void {
+  const root = mkdtempSync(join(tmpdir(), 'savora-home-'));
+  files = new NodeFileSystem(root);
+  installPlatform(nodePlatform({ device: new NodeDevice({ os }), files, downloader: new NodeFileDownloader(root) }));
+}
+
+beforeEach(() => {
+  useDevice();
+  shown = [];
+  iUtils.isConnected = true;
+});
+afterEach(() => {
+  transferLimits.stallMs = stall;
+});
+
+function homePage(link = ''): { page: _DownloadPageMainState; dialog: RecordingDialog } {
+  const page = new _DownloadPageMainState();
+  const dialog = new RecordingDialog();
+  const context: ScreenContext = { localizations: english_, showSnackBar: (m) => shown.push(m) };
+  page.context = context;
+  page.progressDialog = dialog;
+  page.linkController.text = link;
+  return { page, dialog };
+}
+
+/** Every name in the app folder, hidden ones included. */
+function folder(): string[] {
+  try {
+    return readdirSync(files.real(FOLDER)).sort();
+  } catch {
+    return [];
+  }
+}
+
+function bytesOf(name: string): Buffer {
+  return readFileSync(files.real(`${FOLDER}/${name}`));
+}
+
+describe('the site rules', () => {
+  it('give every site a fixture link that reaches its own rule, and nothing else', () => {
+    const links = siteFixtureLinks('http://127.0.0.1:8787');
+    expect(Object.keys(links).sort()).toEqual(linkRules.map((r) => r.site).sort());
+    for (const [site, link] of Object.entries(links)) expect([site, ruleFor(link).site]).toEqual([site, site]);
+  });
+
+  it('serve every site module', () => {
+    const dir = join(__dirname, '..', 'web_services');
+    const modules = readdirSync(dir)
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+      .filter((f) => /downloadVideo\(/.test(readFileSync(join(dir, f), 'utf8')))
+      .map((f) => f.replace(/\.ts$/, ''));
+    expect(modules.sort()).toEqual([...new Set(linkRules.map((r) => r.module))].sort());
+  });
+
+  it.each([
+    ['a link holding both "instagram" and "twitter"', 'https://www.instagram.com/p/x/?ref=twitter', 'instagram'],
+    ['a ShareChat link holding "moj"', 'https://sharechat.com/moj/post/1', 'moj'],
+    ["Facebook's short link", 'https://fb.watch/abc/', 'facebook'],
+    ["YouTube's short link", 'https://youtu.be/abc', 'youtube'],
+    ["Mitron's domain", 'https://www.mitron.tv/video/1', 'mitron'],
+    ['an ESPN link', 'https://www.espn.com/video/clip?id=1', 'espn'],
+    ['any other site', 'https://vimeo.com/1', 'other'],
+    ['a site word in capitals', 'https://www.TikTok.com/@a/video/1', 'other'],
+  ])('%s (%s)', (_name, link, site) => {
+    expect(ruleFor(link).site).toBe(site);
+  });
+
+  it('tag files with the words saved names have always carried', () => {
+    const tags = Object.fromEntries(linkRules.flatMap((r) => (r.route.kind === 'address' ? [[r.site, r.route.tag()]] : [])));
+    expect(tags).toEqual({
+      twitter: 'twitter', roposo: 'roposo', chingari: 'chingari', moj: 'moj', sharechat: 'shareChat', mitron: 'mitron.tv',
+      likee: 'likee', takatak: 'takatak', josh: 'josh', linkedin: 'linkedin', imdb: 'imdb', espn: 'espm', tiktok: 'tiktok',
+    });
+  });
+});
+
+describe('the dispatcher', () => {
+  it.each([
+    ['an empty field', ''],
+    ['a link without "http"', 'www.tiktok.com/@a/video/1'],
+    ['a scheme in capitals', 'HTTPS://www.tiktok.com/@a/video/1'],
+  ])('%s: only the error message, no dialog, no request', async (_name, link) => {
+    const { page, dialog } = homePage(link);
+    await page.getDownloadLinkData();
+    expect(shown).toEqual([english.download_error_url]);
+    expect(dialog.calls).not.toContain('show');
+    expect(stand.server.requests()).toHaveLength(0);
+    expect(page.linkController.text).toBe(link);
+  });
+
+  const addressSites = linkRules.filter((r) => r.route.kind === 'address');
+  it.each(addressSites.map((r) => [r.site, r.route.kind === 'address' ? r.route.tag() : '']))(
+    '%s: the fixture link ends as Savora_%s_<ms>.mp4 holding the served bytes',
+    async (site, tag) => {
+      const { page, dialog } = homePage(siteFixtureLinks(stand.base)[site]);
+      const before = Date.now();
+      await page.getDownloadLinkData();
+      await page.whenIdle();
+      const names = folder();
+      expect(names).toHaveLength(1);
+      const match = new RegExp(`^Savora_${tag.replace('.', '\\.')}_(\\d+)\\.mp4$`).exec(names[0]);
+      expect(match).not.toBeNull();
+      expect(Number(match?.[1])).toBeGreaterThanOrEqual(before);
+      expect(mediaFiles.some((m) => m.equals(bytesOf(names[0])))).toBe(true);
+      expect(shown).toEqual([completed(`${FOLDER}/${names[0]}`)]);
+      expect(dialog.calls[0]).toBe('show');
+      expect(dialog.showing).toBe(false);
+    },
+  );
+
+  it('an extractor that finds no address: the error message, the dialog closed, no file', async () => {
+    const { page, dialog } = homePage(`${stand.base}/tiktok/@savora/video/404`);
+    await page.getDownloadLinkData();
+    await page.whenIdle();
+    expect(shown).toEqual([english.download_error_url]);
+    expect(dialog.calls).toEqual(['show', 'hide']);
+    expect(folder()).toEqual([]);
+  });
+
+  it('Instagram: the downloader saves the carousel itself', async () => {
+    const { page, dialog } = homePage(siteFixtureLinks(stand.base).instagram);
+    await page.getDownloadLinkData();
+    await page.whenIdle();
+    const names = folder();
+    expect(names.map((n) => n.replace(/\d{13}/, 'T'))).toEqual(['Savora_T0.mp4', 'Savora_T1.jpg', 'Savora_T2.jpg']);
+    expect(shown.slice(0, 2)).toEqual(['Download Started', 'Download Completed']);
+    expect([...shown.slice(2)].sort()).toEqual(names.map((n) => completed(`${FOLDER}/${n}`)).sort());
+    expect(dialog.calls).toEqual(['show', 'hide']);
+  });
+
+  it('Facebook: the analysis gets "HD(720)" and "SD" in front of its own rows, and the sheet opens', async () => {
+    const { page, dialog } = homePage(siteFixtureLinks(stand.base).facebook);
+    await page.getDownloadLinkData();
+    expect(page.analysisResult?.videos.map((v) => [v.label, v.isDirect])).toEqual([
+      ['HD(720)', true], ['SD', true], ['1080p', false], ['480p', false],
+    ]);
+    expect(page.analysisResult?.videos[0].url).toBe(`${stand.base}/media/clip.mp4`);
+    expect(page.showQualitySheet).toBe(true);
+    expect(dialog.calls).toEqual(['show', 'hide']);
+    expect(shown).toEqual([]);
+  });
+
+  it('Facebook: no analysis clears the last one and gives the error message', async () => {
+    const { page } = homePage(`${stand.base}/facebook/watch/3`);
+    page.analysisResult = analysisFromMediaInfo(NewApiParserFromJson(JSON.stringify({ url: 'x', videos: [{ formats: [], url: 'https://a.b/c.mp4' }] })));
+    await page.getDownloadLinkData();
+    expect(page.analysisResult).toBeNull();
+    expect(page.showQualitySheet).toBe(false);
+    expect(shown).toEqual([english.download_error_url]);
+  });
+
+  it.each([
+    ['YouTube', 'youtube', ['720p', '360p']],
+    ['a site without a rule', 'other', null],
+  ])('%s: the media-info service describes it and the sheet lists its formats', async (_name, site, labels) => {
+    const { page } = homePage(siteFixtureLinks(stand.base)[site as string]);
+    await page.getDownloadLinkData();
+    expect(stand.server.requests().map((r) => r.path)).toEqual(['/mediainfo/api/info']);
+    expect(page.showQualitySheet).toBe(true);
+    const analysis = page.analysisResult;
+    expect(analysis?.id).toBeNull();
+    expect(analysis?.videos.length).toBeGreaterThan(0);
+    expect(analysis?.videos.every((v) => v.isDirect && v.url?.startsWith(stand.base))).toBe(true);
+    if (labels) {
+      expect(analysis?.videos.map((v) => v.label)).toEqual(labels);
+      expect([analysis?.text, analysis?.duration, analysis?.img]).toEqual(['Kite festival', '0:04', `${stand.base}/media/photo.jpg`]);
+    }
+  });
+
+  it('a media-info reply with nothing to list: the error message, no sheet', async () => {
+    const { page, dialog } = homePage(`${stand.base}/mediainfo-cases/empty`);
+    await page.getDownloadLinkData();
+    expect(page.showQualitySheet).toBe(false);
+    expect(shown).toEqual([english.download_error_url]);
+    expect(dialog.showing).toBe(false);
+  });
+
+  it('on the web: the site is asked without a dialog, and the missing download folder is said', async () => {
+    useDevice('web');
+    const { page, dialog } = homePage(siteFixtureLinks(stand.base).sharechat);
+    await page.getDownloadLinkData();
+    await page.whenIdle();
+    expect(shown).toEqual([english.download_error_platform]);
+    expect(dialog.calls).not.toContain('show');
+    expect(stand.server.requests().some((r) => r.path.startsWith('/sharechat/'))).toBe(true);
+  });
+});
+
+describe('the file download engine', () => {
+  const path = `${FOLDER}/Savora_tiktok_1.mp4`;
+  const clipUrl = (): string => `${stand.base}/media/clip.mp4`;
+
+  it('with the dispatcher\'s dialog open, opens no second one and closes it once the reply arrives', async () => {
+    const { page, dialog } = homePage();
+    await dialog.show();
+    await page.downloadFile12(clipUrl(), path);
+    expect(dialog.showing).toBe(false);
+    await page.whenIdle();
+    expect(bytesOf('Savora_tiktok_1.mp4').equals(clip)).toBe(true);
+    expect(shown).toEqual([completed(path)]);
+  });
+
+  it('on a system other than Android and iOS opens no dialog', async () => {
+    useDevice('other');
+    const { page, dialog } = homePage();
+    await page.downloadFile12(clipUrl(), path);
+    await page.whenIdle();
+    expect(dialog.calls).not.toContain('show');
+    expect(shown).toEqual([completed(path)]);
+  });
+
+  it('a first start failing with the catch-all kind and a second that works: only the completion message', async () => {
+    stand.server.setFault('/media/clip.mp4', { kind: 'redirectLoop' }, 1);
+    const { page } = homePage();
+    await page.downloadFile12(clipUrl(), path);
+    await page.whenIdle();
+    expect(shown).toEqual([completed(path)]);
+    expect(folder()).toEqual(['Savora_tiktok_1.mp4']);
+  });
+
+  it.each([
+    ['the catch-all kind', { kind: 'redirectLoop' } as const, CONNECTION_TIMED_OUT_MESSAGE],
+    ['an error status', { kind: 'status', status: 500 } as const, FETCH_FAILED_MESSAGE],
+  ])('both starts failing, the first with %s: its message once, the dialog closed, no file', async (_n, fault, message) => {
+    stand.server.setFault('/media/clip.mp4', fault);
+    const { page, dialog } = homePage();
+    await page.downloadFile12(clipUrl(), path);
+    await page.whenIdle();
+    expect(shown).toEqual([message]);
+    expect(dialog.calls.filter((c) => c === 'show')).toHaveLength(1);
+    expect(dialog.showing).toBe(false);
+    expect(folder()).toEqual([]);
+  });
+
+  it.each([
+    ['breaks off', { kind: 'truncate' } as const],
+    ['ends short of its length', { kind: 'shortBody' } as const],
+    ['stalls', { kind: 'slow', delayMs: 400, chunkBytes: 4096 } as const],
+  ])('a body that %s after the start: the failure message, no file', async (_n, fault) => {
+    transferLimits.stallMs = 150;
+    stand.server.setFault('/media/clip.mp4', fault);
+    const { page, dialog } = homePage();
+    await page.downloadFile12(clipUrl(), path);
+    await page.whenIdle();
+    expect(shown).toEqual([FETCH_FAILED_MESSAGE]);
+    expect(dialog.showing).toBe(false);
+    expect(folder()).toEqual([]);
+  });
+
+  it.each(['', 'file:///data/secret.mp4', 'content://media/1'])('refuses the address %j without a request', async (address) => {
+    const { page } = homePage();
+    await page.downloadFile12(address, path);
+    await page.whenIdle();
+    expect(shown).toEqual([FETCH_FAILED_MESSAGE]);
+    expect(stand.server.requests()).toHaveLength(0);
+  });
+
+  it('two saves in the same millisecond keep both files', async () => {
+    const { page } = homePage();
+    await Promise.all([page.downloadFile12(clipUrl(), path), page.downloadFile12(clipUrl(), path)]);
+    await page.whenIdle();
+    expect(folder()).toEqual(['Savora_tiktok_1 (1).mp4', 'Savora_tiktok_1.mp4']);
+  });
+
+  describe('a quality row', () => {
+    it.each([true, false])('isDirect %s: progress on the page, then the completion message and the bar cleared', async (isDirect) => {
+      const { page } = homePage();
+      const seen: boolean[] = [];
+      page.listen(() => seen.push(page.isDownloading));
+      await page.downloadFileFB(clipUrl(), path, isDirect);
+      await page.whenIdle();
+      expect(seen).toContain(true);
+      expect(page.isDownloading).toBe(false);
+      expect(page.downloadProgress).toBe(1);
+      expect(shown).toEqual([completed(path)]);
+      expect(bytesOf('Savora_tiktok_1.mp4').equals(clip)).toBe(true);
+    });
+
+    it('a status other than 200: the failure message, no file, the bar cleared', async () => {
+      const { page } = homePage();
+      await page.downloadFileFB(`${stand.base}/rows/accepted`, path, false);
+      await page.whenIdle();
+      expect(shown).toEqual([FETCH_FAILED_MESSAGE]);
+      expect(folder()).toEqual([]);
+      expect(page.isDownloading).toBe(false);
+    });
+
+    it('a reply without a length: progress without a figure', async () => {
+      const { page } = homePage();
+      const figures = new Set<number | null>();
+      page.listen(() => {
+        if (page.isDownloading) figures.add(page.downloadProgress);
+      });
+      await page.downloadFileFB(`${stand.base}/rows/unannounced`, path, true);
+      await page.whenIdle();
+      expect([...figures]).toEqual([null]);
+      expect(shown).toEqual([completed(path)]);
+    });
+
+    it('both attempts failing: the message once and the bar cleared', async () => {
+      stand.server.setFault('/media/clip.mp4', { kind: 'status', status: 404 });
+      const { page } = homePage();
+      page.isDownloading = true;
+      await page.downloadFileFB(clipUrl(), path, false);
+      await page.whenIdle();
+      expect(shown).toEqual([FETCH_FAILED_MESSAGE]);
+      expect(page.isDownloading).toBe(false);
+    });
+  });
+});

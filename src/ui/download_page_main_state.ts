@@ -1,0 +1,456 @@
+/**
+ * The Home page's state: the link field, the fields the download flows share, and the flows
+ * themselves (the dispatcher, the file download engine). Plain TypeScript: the flows reach the
+ * screen only through `context` (translations, snack bar) and `progressDialog`, so they run in
+ * plain Node as they run on the phone.
+ */
+import { getTranslated } from '../localization/language_constants';
+import { FaceBookModel, VideoRow } from '../models/facebookModel';
+import type { NewApiParser } from '../models/newModel';
+import { isWebAddress, platform, TransferError } from '../platform';
+import { startSaving, type Saving } from '../utils/media_saver';
+import { APP_FOLDER_NAME, iUtils, type ScreenContext } from '../utils/utils';
+import { DlPhpApi } from '../web_services/dlphp_api';
+import { SavoraApi } from '../web_services/facebookapi';
+import { InstagramLinkDownloader } from '../web_services/instagram';
+import { ruleFor } from './link_rules';
+import { StateObject } from './state_object';
+import { TextEditingController } from './text_controller';
+
+/** What the flows need of the progress dialog (the view hands in a `ProgressDialog`). */
+export interface PageDialog {
+  show(): Promise<boolean>;
+  hide(): Promise<boolean>;
+  style(message: string): void;
+}
+
+/** A dialog that shows nothing, until the view's first build hands in the real one. */
+const noDialog: PageDialog = {
+  show: async () => false,
+  hide: async () => false,
+  style: () => {},
+};
+
+export const NO_INTERNET_MESSAGE = 'No Internet Connection';
+export const FETCH_FAILED_MESSAGE = 'Can not fetch data for the link provided. Try again with another link.';
+export const CONNECTION_TIMED_OUT_MESSAGE = 'Connection Time Out\nPlease check your internet connection';
+
+function onPhone(): boolean {
+  const os = platform().device.os;
+  return os === 'android' || os === 'ios';
+}
+
+/** The HTTP client's catch-all failure: neither a time-out, an error status nor a cancellation. */
+function isCatchAll(error: unknown): boolean {
+  return !(error instanceof TransferError) || error.kind === 'other';
+}
+
+/** Seconds as the conversion service writes durations: "0:04", "12:30", "1:02:05". */
+export function durationText(seconds: number): string {
+  const whole = Math.max(0, Math.round(seconds));
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = String(whole % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
+
+function textOf(value: unknown): string | null {
+  if (typeof value === 'string' && value.trim() !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/**
+ * The media-info reply as an analysis the quality sheet can list: the first video's picture,
+ * title and duration, and one row per format (of every video) with a web address, labelled by
+ * its note, format or extension. Its rows are saved from their own addresses: it has no
+ * conversion-service id. Null when there is nothing to list.
+ */
+export function analysisFromMediaInfo(reply: NewApiParser): FaceBookModel | null {
+  const rows: VideoRow[] = [];
+  for (const video of reply.videos) {
+    const formats = video.formats.length > 0 ? video.formats : [video];
+    for (const format of formats) {
+      const url = format.url;
+      if (typeof url !== 'string' || !isWebAddress(url)) continue;
+      const label = textOf(format.formatNote) ?? textOf(format.format) ?? textOf(format.ext) ?? 'video';
+      rows.push(new VideoRow({ label, url, isDirect: true }));
+    }
+  }
+  if (rows.length === 0) return null;
+  const first = reply.videos[0];
+  const duration = typeof first.duration === 'number' && Number.isFinite(first.duration) ? durationText(first.duration) : textOf(first.duration);
+  return new FaceBookModel({
+    img: textOf(first.thumbnail),
+    hd: null,
+    sd: null,
+    text: textOf(first.title) ?? '',
+    audio: null,
+    id: null,
+    duration,
+    videos: rows,
+  });
+}
+
+export class _DownloadPageMainState extends StateObject {
+  progressDialog: PageDialog = noDialog;
+  /** A quality-row download with visible progress runs. */
+  isDownloading = false;
+  /** Fraction received of that download, 0 to 1; null while its reply announced no length. */
+  downloadProgress: number | null = 0;
+  analysisResult: FaceBookModel | null = null;
+  showQualitySheet = false;
+  sharedTextSubscription: { cancel(): void } | null = null;
+  readonly linkController = new TextEditingController();
+
+  /** The screen's context: its translations and snack bar. The view sets it at every build. */
+  context: ScreenContext | null = null;
+
+  private readonly _running = new Set<Promise<unknown>>();
+  private _idleWaiters: (() => void)[] = [];
+
+  override initState(): void {
+    void iUtils.checkingInternet();
+    this.setState();
+    const sharedText = platform().sharedText;
+    this.sharedTextSubscription = sharedText.subscribe(
+      (text) => {
+        this.setLink(text);
+        if (iUtils.isConnected) void this.getDownloadLinkData();
+      },
+      () => {},
+    );
+    sharedText.initialText().then(
+      (text) => {
+        if (text === null || !this.mounted) return;
+        this.setLink(text);
+        if (text !== '') void this.getDownloadLinkData();
+      },
+      (error: unknown) => console.log(`Could not read the shared text: ${(error as Error).message}`),
+    );
+  }
+
+  override dispose(): void {
+    this.sharedTextSubscription?.cancel();
+    this.sharedTextSubscription = null;
+    super.dispose();
+  }
+
+  private setLink(text: string): void {
+    this.linkController.text = text;
+    this.setState();
+  }
+
+  /** The download button: a fresh connectivity test, then the dispatcher or the offline message. */
+  async onDownloadPressed(): Promise<void> {
+    await iUtils.checkingInternet();
+    if (iUtils.isConnected) void this.getDownloadLinkData();
+    else this.showToast(this.context, NO_INTERNET_MESSAGE);
+  }
+
+  /** The keyboard's submit: the current connectivity flag decides. */
+  onSubmitted(): void {
+    if (iUtils.isConnected) void this.getDownloadLinkData();
+    else this.showToast(this.context, NO_INTERNET_MESSAGE);
+  }
+
+  /** The paste button: the clipboard's text replaces the field's; nothing is dispatched. */
+  async pasteFromClipboard(): Promise<void> {
+    try {
+      const text = await platform().clipboard.getText();
+      if (text !== null) this.setLink(text);
+    } catch (error) {
+      console.log(`Could not read the clipboard: ${(error as Error).message}`);
+    }
+  }
+
+  /** Shows `message` in the page's snack bar. */
+  showToast(context: ScreenContext | null, message: string): void {
+    context?.showSnackBar(message);
+  }
+
+  /** A message's text in the page's language; its key where the table lacks it, never blank. */
+  private translated(key: string): string {
+    return (this.context && getTranslated(this.context, key)) ?? key;
+  }
+
+  private completionMessage(path: string): string {
+    const prefix = this.context ? getTranslated(this.context, 'download_complete') : null;
+    return `${prefix ?? ''}${path}"`;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Keeping count of the work in flight, so that tests and tools can wait for its end.
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this._running.add(work);
+    const settle = (): void => {
+      this._running.delete(work);
+      if (this._running.size > 0) return;
+      const waiters = this._idleWaiters;
+      this._idleWaiters = [];
+      for (const wake of waiters) wake();
+    };
+    work.then(settle, settle);
+    return work;
+  }
+
+  /** Resolves once no dispatch or transfer that this page started is still running. */
+  whenIdle(): Promise<void> {
+    if (this._running.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this._idleWaiters.push(resolve));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The dispatcher.
+
+  /** Turns the link in the field into a download. Never rejects: every failure is a message. */
+  getDownloadLinkData(): Promise<void> {
+    return this.track(this.dispatch());
+  }
+
+  private async failDispatch(): Promise<void> {
+    this.showToast(this.context, this.translated('download_error_url'));
+    await this.progressDialog.hide();
+  }
+
+  private async dispatch(): Promise<void> {
+    const link = this.linkController.text;
+    if (link === '' || !link.includes('http')) {
+      await this.failDispatch();
+      return;
+    }
+    const rule = ruleFor(link);
+    const context = this.context;
+    try {
+      const route = rule.route;
+      if (route.kind === 'instagram') {
+        await this.progressDialog.show();
+        const downloader = new InstagramLinkDownloader();
+        if (!context) throw new Error('the Instagram downloader needs the screen context');
+        await downloader.downloadVideo(link, context);
+        void this.track(downloader.whenDone());
+        await this.progressDialog.hide();
+        return;
+      }
+      if (onPhone()) await this.progressDialog.show();
+      switch (route.kind) {
+        case 'address': {
+          if (!context) throw new Error('the site module needs the screen context');
+          const address = await route.resolve(link, context);
+          if (typeof address !== 'string') throw new Error('the site gave no media address');
+          void this.webServiceDownloader(address, route.tag());
+          return;
+        }
+        case 'analysis': {
+          const analysis = await SavoraApi.downloadVideo(link);
+          this.analysisResult = analysis;
+          if (!analysis) {
+            await this.failDispatch();
+            return;
+          }
+          if (analysis.sd !== null) analysis.videos.unshift(new VideoRow({ label: 'SD', url: analysis.sd, isDirect: true }));
+          if (analysis.hd !== null) analysis.videos.unshift(new VideoRow({ label: 'HD(720)', url: analysis.hd, isDirect: true }));
+          await this.progressDialog.hide();
+          this.setState(() => {
+            this.showQualitySheet = true;
+          });
+          return;
+        }
+        case 'mediaInfo': {
+          const reply = await DlPhpApi.downloadVideo(link);
+          // The sheet cannot be built without something to list.
+          const analysis = analysisFromMediaInfo(reply);
+          if (!analysis) {
+            await this.failDispatch();
+            return;
+          }
+          await this.progressDialog.hide();
+          this.setState(() => {
+            this.analysisResult = analysis;
+            this.showQualitySheet = true;
+          });
+          return;
+        }
+      }
+    } catch (error) {
+      if (rule.site === 'youtube') console.log(String(error));
+      await this.failDispatch();
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The file download engine.
+
+  /** Saves the address into the app folder under the platform tag and the time. */
+  webServiceDownloader(url: string, tag: string): Promise<void> {
+    return this.track(this.saveTagged(url, tag));
+  }
+
+  private async saveTagged(url: string, tag: string): Promise<void> {
+    let directory: string | null;
+    try {
+      directory = await iUtils.getMyDownloadDirectory();
+    } catch (error) {
+      console.log(`Could not work out the download directory: ${(error as Error).message}`);
+      directory = null;
+    }
+    console.log(`tempDir>>>>${directory}`);
+    if (directory === null) {
+      // A system without a download folder (the web build) can save nothing: say so.
+      this.showToast(this.context, this.translated('download_error_platform'));
+      await this.progressDialog.hide();
+      return;
+    }
+    const folder = `${directory}${APP_FOLDER_NAME}`;
+    console.log(`halfpath>>>>${folder}`);
+    this.createFolderIfMissing(folder);
+    const path = `${folder}/Savora_${tag}_${Date.now()}.mp4`;
+    await this.downloadFile12(url, path);
+  }
+
+  /** Starts making the app folder; the transfers make missing folders themselves too. */
+  private createFolderIfMissing(folder: string): void {
+    const files = platform().files;
+    files
+      .exists(folder)
+      .then((exists) => (exists ? undefined : files.mkdir(folder)))
+      .catch((error: unknown) => console.log(`Could not create ${folder}: ${(error as Error).message}`));
+  }
+
+  /**
+   * What happens when a started file-downloader transfer ends: `onDone` when the file is
+   * complete; a body that broke off, ended short or stalled is reported instead of passing in
+   * silence (the saver has removed what it wrote).
+   */
+  private whenSaved(saving: Saving, onDone: (path: string) => Promise<void>, onBroken: () => void = () => {}): void {
+    void this.track(
+      saving.finished.then(onDone, async (error: unknown) => {
+        console.log(`The transfer broke off: ${(error as Error).message}`);
+        onBroken();
+        await this.progressDialog.hide();
+        this.showToast(this.context, FETCH_FAILED_MESSAGE);
+      }),
+    );
+  }
+
+  private readonly showCompletion = async (path: string): Promise<void> => {
+    this.showToast(this.context, this.completionMessage(path));
+    await this.progressDialog.hide();
+  };
+
+  /** The transfer with the progress dialog, one second attempt and a failure message. */
+  async downloadFile12(url: string, path: string): Promise<void> {
+    let failureMessage = FETCH_FAILED_MESSAGE;
+    try {
+      if (onPhone()) await this.progressDialog.show();
+      const saving = await startSaving(url, path);
+      this.whenSaved(saving, this.showCompletion);
+      await this.progressDialog.hide();
+      return;
+    } catch (error) {
+      if (error instanceof TransferError && error.kind === 'address') {
+        // Nothing to try again: the address is not one the app downloads.
+        await this.progressDialog.hide();
+        this.showToast(this.context, failureMessage);
+        return;
+      }
+      if (isCatchAll(error)) {
+        console.log(error instanceof TransferError ? error.kind : String(error));
+        void this.progressDialog.hide();
+        failureMessage = CONNECTION_TIMED_OUT_MESSAGE;
+      }
+    }
+    await this.secondAttempt(url, path, failureMessage, () => {});
+  }
+
+  /** The last try of both transfer kinds: the file downloader, without progress. */
+  private async secondAttempt(url: string, path: string, failureMessage: string, ended: () => void): Promise<void> {
+    try {
+      const saving = await startSaving(url, path);
+      this.whenSaved(
+        saving,
+        async (saved) => {
+          ended();
+          await this.showCompletion(saved);
+        },
+        ended,
+      );
+    } catch {
+      ended();
+      await this.progressDialog.hide();
+      this.showToast(this.context, failureMessage);
+    }
+  }
+
+  private readonly showProgress = (received: number, total: number | null): void => {
+    this.setState(() => {
+      this.downloadProgress = total !== null && total > 0 ? received / total : null;
+      this.isDownloading = true;
+    });
+  };
+
+  private readonly stopProgress = (): void => {
+    this.setState(() => {
+      this.isDownloading = false;
+    });
+  };
+
+  /** The transfer of one quality row, its progress shown on the quality sheet. */
+  downloadFileFB(url: string, path: string, isDirect: boolean): Promise<void> {
+    return this.track(this.saveRow(url, path, isDirect));
+  }
+
+  private async saveRow(url: string, path: string, isDirect: boolean): Promise<void> {
+    console.log(url);
+    let failureMessage = FETCH_FAILED_MESSAGE;
+    try {
+      if (isDirect) {
+        const saving = await startSaving(url, path, { onProgress: this.showProgress });
+        this.whenSaved(
+          saving,
+          async (saved) => {
+            this.showToast(this.context, this.completionMessage(saved));
+            this.isDownloading = false;
+            await this.progressDialog.hide();
+          },
+          this.stopProgress,
+        );
+        console.log('Download Completed');
+        return;
+      }
+      const saving = await startSaving(url, path, { onProgress: this.showProgress, only200: true });
+      let saved: string;
+      try {
+        saved = await saving.finished;
+      } catch (error) {
+        if (!(error instanceof TransferError && error.kind === 'status')) throw error;
+        // A success status other than 200 carries no file: say so, keep nothing.
+        this.stopProgress();
+        await this.progressDialog.hide();
+        this.showToast(this.context, failureMessage);
+        console.log('Download Completed');
+        return;
+      }
+      this.stopProgress();
+      this.showToast(this.context, this.completionMessage(saved));
+      await this.progressDialog.hide();
+      console.log('Download Completed');
+      return;
+    } catch (error) {
+      if (error instanceof TransferError && error.kind === 'address') {
+        this.stopProgress();
+        await this.progressDialog.hide();
+        this.showToast(this.context, failureMessage);
+        return;
+      }
+      if (isCatchAll(error)) {
+        console.log(error instanceof TransferError ? error.kind : String(error));
+        void this.progressDialog.hide();
+        failureMessage = CONNECTION_TIMED_OUT_MESSAGE;
+      }
+    }
+    // However the last try ends, the sheet must not be left showing a bar that no longer moves.
+    await this.secondAttempt(url, path, failureMessage, this.stopProgress);
+  }
+}

@@ -1,0 +1,188 @@
+/**
+ * The one place with the rules that keep the app folder sound, whoever saves into it:
+ * - a body goes to a hidden temporary name in the same folder and gets its final name only
+ *   when complete, so the folder never holds a partial file that the gallery would list;
+ * - a name that is taken (on disk, or by a save still running) gives way to a free one beside it;
+ * - a body that breaks off, ends short of its announced length or stalls leaves nothing behind;
+ * - a finished file is handed to the media scanner, so the phone's gallery shows it at once.
+ */
+import { isWebAddress, platform, TransferError, type FileTransfer, type TransferHead } from '../platform';
+
+/** How long a transfer may go without a byte before it fails; how often progress is reported. Tests shorten them. */
+export const transferLimits = { stallMs: 30_000, progressIntervalMs: 100 };
+
+export interface SaveOptions {
+  /**
+   * Progress: (bytes so far, announced length or null). Called at most once per
+   * `progressIntervalMs` however small the chunks, and once more with the exact final figures.
+   */
+  onProgress?: (received: number, total: number | null) => void;
+  /** Keep the file only when the reply's status is exactly 200 (otherwise any 2xx). */
+  only200?: boolean;
+}
+
+/** A save under way, once its reply has begun to arrive with a success status. */
+export interface Saving {
+  readonly head: TransferHead;
+  /** The name the file will have: the asked-for path, or a free one beside it when that is taken. */
+  readonly path: string;
+  /**
+   * Resolves with the final path once the whole file is under it (and handed to the media
+   * scanner); rejects with a `TransferError` when the body broke off, ended short, stalled or
+   * was refused by `only200`. The folder then holds nothing of it.
+   */
+  readonly finished: Promise<string>;
+}
+
+const MIME_TYPES: Record<string, string> = { '.mp4': 'video/mp4', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg' };
+
+/** Final names claimed by saves still running. */
+const claimed = new Set<string>();
+
+function splitPath(path: string): { folder: string; stem: string; extension: string } {
+  const slash = path.lastIndexOf('/');
+  const folder = path.slice(0, slash + 1);
+  const name = path.slice(slash + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0
+    ? { folder, stem: name.slice(0, dot), extension: name.slice(dot) }
+    : { folder, stem: name, extension: '' };
+}
+
+/** "Savora_1.mp4", else "Savora_1 (1).mp4", "Savora_1 (2).mp4", ...: the first one free, claimed. */
+async function claimFreeName(path: string): Promise<string> {
+  const { folder, stem, extension } = splitPath(path);
+  for (let n = 0; ; n += 1) {
+    const candidate = n === 0 ? path : `${folder}${stem} (${n})${extension}`;
+    if (claimed.has(candidate)) continue;
+    const taken = await platform().files.exists(candidate);
+    // Another save may have claimed it while we looked.
+    if (taken || claimed.has(candidate)) continue;
+    claimed.add(candidate);
+    return candidate;
+  }
+}
+
+/** The hidden name a body is written to until it is complete. */
+export function temporaryName(path: string): string {
+  const { folder } = splitPath(path);
+  return `${folder}.${path.slice(folder.length)}.part`;
+}
+
+function asTransferError(error: unknown): TransferError {
+  return error instanceof TransferError ? error : new TransferError('other', (error as Error)?.message ?? String(error));
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  try {
+    await platform().files.unlink(path);
+  } catch (error) {
+    console.log(`Could not remove ${path}: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * Starts saving `url` into `path`. Resolves once the reply's head has arrived with a 2xx status;
+ * rejects with a `TransferError` (kind "address" for an address that is not http(s), "status"
+ * for an error status, "timeout" when nothing arrived in time, "other" for the rest) and leaves
+ * no file.
+ */
+export async function startSaving(url: string, path: string, options: SaveOptions = {}): Promise<Saving> {
+  if (!isWebAddress(url)) throw new TransferError('address', `not a web address: ${url}`);
+  const { files, downloader } = platform();
+  const finalPath = await claimFreeName(path);
+  const partPath = temporaryName(finalPath);
+  let claimedName = finalPath;
+
+  let stalled = false;
+  let transfer: FileTransfer | null = null;
+  let stallTimer: ReturnType<typeof setTimeout> | null = null;
+  const armStallTimer = (): void => {
+    if (stallTimer !== null) clearTimeout(stallTimer);
+    stallTimer = setTimeout(() => {
+      stalled = true;
+      transfer?.cancel();
+    }, transferLimits.stallMs);
+  };
+  const stopStallTimer = (): void => {
+    if (stallTimer !== null) clearTimeout(stallTimer);
+    stallTimer = null;
+  };
+  const failure = (error: unknown): TransferError =>
+    stalled
+      ? new TransferError('timeout', `no data for ${Math.round(transferLimits.stallMs / 1000)} s`)
+      : asTransferError(error);
+
+  let lastReport = -Infinity;
+  const progress = (received: number, total: number | null): void => {
+    armStallTimer();
+    const now = Date.now();
+    if (options.onProgress && now - lastReport >= transferLimits.progressIntervalMs) {
+      lastReport = now;
+      options.onProgress(received, total);
+    }
+  };
+
+  const giveUp = async (): Promise<void> => {
+    stopStallTimer();
+    await removeQuietly(partPath);
+    claimed.delete(claimedName);
+  };
+
+  let head: TransferHead;
+  try {
+    armStallTimer();
+    transfer = downloader.start(url, partPath, progress);
+    head = await transfer.head;
+    armStallTimer();
+    if (head.status < 200 || head.status > 299) {
+      throw new TransferError('status', `the server answered ${head.status}`, head.status);
+    }
+  } catch (error) {
+    const reason = failure(error);
+    transfer?.cancel();
+    await transfer?.done.catch(() => {});
+    await giveUp();
+    throw reason;
+  }
+
+  const running = transfer;
+  const finished = (async (): Promise<string> => {
+    try {
+      if (options.only200 && head.status !== 200) {
+        throw new TransferError('status', `the server answered ${head.status}, not 200`, head.status);
+      }
+      const bytes = await running.done;
+      stopStallTimer();
+      if (head.total !== null && bytes !== head.total) {
+        throw new TransferError('other', `the body ended after ${bytes} of ${head.total} bytes`);
+      }
+      options.onProgress?.(bytes, head.total);
+      // Someone else's file may have appeared under the name meanwhile: never write over it.
+      let target = finalPath;
+      if (await files.exists(target)) {
+        target = await claimFreeName(finalPath);
+        claimed.delete(finalPath);
+        claimedName = target;
+      }
+      await files.mv(partPath, target);
+      claimed.delete(target);
+      const { extension } = splitPath(target);
+      try {
+        await files.scanFile(target, MIME_TYPES[extension.toLowerCase()] ?? 'application/octet-stream');
+      } catch (error) {
+        console.log(`Media scan of ${target} failed: ${(error as Error).message}`);
+      }
+      return target;
+    } catch (error) {
+      const reason = failure(error);
+      running.cancel();
+      await running.done.catch(() => {});
+      await giveUp();
+      throw reason;
+    }
+  })();
+  // The caller may attach to `finished` only later; a rejection must not count as unhandled.
+  finished.catch(() => {});
+  return { head, path: finalPath, finished };
+}

@@ -1,0 +1,232 @@
+import axios from 'axios';
+import { settings } from '../config/settings';
+import { isWebAddress, platform, TransferError } from '../platform';
+import { instaLinkDownloaderFromJson, type InstaLinkDownloader } from '../utils/insta_link_download_model';
+import { instaLinkDownloaderSingleFromJson, type InstaLinkDownloaderSingle } from '../utils/insta_link_downloader_single';
+import { instaLinkDownloaderVideoFromJson } from '../utils/insta_link_downloader_video';
+import { startSaving, type Saving } from '../utils/media_saver';
+import { APP_FOLDER_NAME, iUtils, type ScreenContext } from '../utils/utils';
+import { requestLimits } from './service_request';
+
+const PRIVATE_MESSAGE = 'This Account is private and you are not LoggedIn in this App ';
+const FAILURE_MESSAGE = 'Can not fetch data for the link provided. Try again with another link.';
+
+/** The login values, kept in the secure store: "isLoggedIn" holds "true" once the user has logged in. */
+const LOGGED_IN_KEY = 'isLoggedIn';
+const USER_ID_KEY = 'ds_user_id';
+const SESSION_KEY = 'sessionid';
+
+/**
+ * The address of a post's JSON description: the link's scheme, path and fragment on Instagram's
+ * host, without the link's query (share markers), then "?__a=1". Reels and TV posts are described
+ * under "/p/" like any post. Throws for a text that is not an address.
+ */
+export function instagramJsonAddress(link: string): string {
+  const parsed = new URL(link);
+  // The fragment is kept as text (an empty one as a bare "#"), then every "#" goes.
+  const rebuilt = `${parsed.protocol}//${settings.instagramHost}${parsed.pathname}#${parsed.hash.replace(/^#/, '')}`;
+  let address = `${rebuilt.replace(/#/g, '')}?__a=1`;
+  if (address.includes('/reel/')) address = address.split('/reel/').join('/p/');
+  if (address.includes('/tv/')) address = address.split('/tv/').join('/p/');
+  return address;
+}
+
+/** A percentage as a floating-point number is written: always with a fractional digit (30 as "30.0"). */
+function decimalText(value: number): string {
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
+}
+
+/**
+ * GET of a post description with one deadline for the whole exchange; an error status or a
+ * transport failure rejects. The body comes back as text.
+ */
+async function fetchDescription(address: string, headers: Record<string, string> = {}): Promise<string> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), requestLimits.timeoutMs);
+  try {
+    const reply = await axios.get<unknown>(address, { headers, responseType: 'text', signal: controller.signal });
+    return typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function mediaAddress(value: string | null): string {
+  if (typeof value !== 'string') throw new Error('the post description names no media address');
+  return value;
+}
+
+/**
+ * Saves every picture and video of one Instagram post into the app folder, with its own file
+ * names and messages. One object serves one link.
+ */
+export class InstagramLinkDownloader {
+  /** The Home tab's context, for every message and translated text. */
+  context: ScreenContext | null = null;
+
+  /** One promise per transfer started, settling when that transfer has ended either way. */
+  readonly transfers: Promise<void>[] = [];
+
+  /** Settles once every transfer started so far has ended (saved or failed). */
+  async whenDone(): Promise<void> {
+    await Promise.all(this.transfers);
+  }
+
+  /**
+   * Starts saving the post's media and resolves once every transfer has started; each then
+   * ends with its own message. Never rejects: every failure ends in a message.
+   */
+  async downloadVideo(link: string, context: ScreenContext): Promise<void> {
+    console.log('working on Instagram');
+    this.context = context;
+    console.log(`urlis on paste:${link}`);
+    try {
+      const address = instagramJsonAddress(link);
+      if (!isWebAddress(address)) throw new Error('not a web address');
+      const body = await this._description(address);
+
+      let carousel: InstaLinkDownloader | null = null;
+      let single: InstaLinkDownloaderSingle | null = null;
+      try {
+        carousel = instaLinkDownloaderFromJson(body);
+      } catch {
+        single = instaLinkDownloaderSingleFromJson(body);
+      }
+
+      const base = await this._basePath();
+      this.showToast(context, 'Download Started');
+      if (carousel) {
+        const edges = carousel.graphql.shortcodeMedia.edgeSidecarToChildren.edges;
+        for (let i = 0; i < edges.length; i += 1) {
+          const node = edges[i].node;
+          if (node.isVideo === true) {
+            console.log('working if ');
+            void this.downloadfile12(mediaAddress(node.videoUrl), `${base}${i}.mp4`);
+          } else {
+            console.log('working else ');
+            void this.downloadfile12(mediaAddress(node.displayUrl), `${base}${i}.jpg`);
+          }
+        }
+      } else if (single) {
+        if (single.graphql.shortcodeMedia.isVideo === true) {
+          const video = instaLinkDownloaderVideoFromJson(body);
+          void this.downloadfile12(mediaAddress(video.graphql.shortcodeMedia.videoUrl), `${base}.mp4`);
+        } else {
+          void this.downloadfile12(mediaAddress(single.graphql.shortcodeMedia.displayUrl), `${base}.jpg`);
+        }
+      }
+      this.showToast(context, 'Download Completed');
+    } catch {
+      // Whatever went wrong (a login page, a refused request, an unknown reply), this is what the user can act on.
+      this.showToast(context, PRIVATE_MESSAGE);
+    }
+  }
+
+  /**
+   * Saves one file; resolves when the transfer has ended, never rejects. A first attempt keeps
+   * only a reply of status 200; if it cannot start or breaks off, a second attempt shows its
+   * progress on the console.
+   */
+  downloadfile12(url: string, path: string): Promise<void> {
+    // Even a transfer that fails at once reports after the post's own messages.
+    const transfer = Promise.resolve()
+      .then(() => this._transfer(url, path))
+      .catch((error: unknown) => console.log(`The transfer to ${path} failed: ${(error as Error)?.message ?? String(error)}`));
+    this.transfers.push(transfer);
+    return transfer;
+  }
+
+  /** A snack bar on the page of `context`, with an "OK" action. */
+  showToast(context: ScreenContext, message: string): void {
+    context.showSnackBar(message);
+  }
+
+  /** Fetches the description, with the login cookie when the user has logged in. */
+  private async _description(address: string): Promise<string> {
+    const secrets = platform().secureStore;
+    if ((await secrets.getItem(LOGGED_IN_KEY)) === 'true') {
+      const userId = await secrets.getItem(USER_ID_KEY);
+      const session = await secrets.getItem(SESSION_KEY);
+      // The cookie is a secret: it is sent, never printed.
+      const body = await fetchDescription(address, { Cookie: `ds_user_id=${userId}; sessionid=${session}` });
+      console.log(body);
+      return body;
+    }
+    const body = await fetchDescription(address);
+    console.log(`urlis:${address}`);
+    console.log(body);
+    return body;
+  }
+
+  /** The app folder's path plus "Savora_" and the time: the name stem of every file of one post. */
+  private async _basePath(): Promise<string> {
+    const directory = await iUtils.getMyDownloadDirectory();
+    if (directory === null) throw new Error('this device has no download directory');
+    const folder = `${directory}${APP_FOLDER_NAME}`;
+    const files = platform().files;
+    if (!(await files.exists(folder))) {
+      // Not awaited: the saver creates missing folders itself.
+      files.mkdir(folder).catch(() => undefined);
+    }
+    return `${folder}/${APP_FOLDER_NAME}_${Date.now()}`;
+  }
+
+  private _show(message: string): void {
+    if (this.context) this.showToast(this.context, message);
+  }
+
+  private _completed(finalPath: string): string {
+    const text = this.context?.localizations?.translate('download_complete') ?? '';
+    return `${text}${finalPath}"`;
+  }
+
+  private async _transfer(url: string, path: string): Promise<void> {
+    if (!isWebAddress(url)) {
+      this._show(FAILURE_MESSAGE);
+      return;
+    }
+    let first: Saving | null = null;
+    try {
+      first = await startSaving(url, path, { only200: true });
+    } catch {
+      first = null;
+    }
+    if (first) {
+      try {
+        const finalPath = await first.finished;
+        this._show(this._completed(finalPath));
+        console.log('Download Completed');
+        return;
+      } catch (error) {
+        if (error instanceof TransferError && error.kind === 'status') {
+          // A success status other than 200: the reply is not the file, so nothing was kept.
+          this._show(FAILURE_MESSAGE);
+          console.log('Download Completed');
+          return;
+        }
+      }
+    }
+    await this._secondAttempt(url, path);
+  }
+
+  private async _secondAttempt(url: string, path: string): Promise<void> {
+    let second: Saving;
+    try {
+      second = await startSaving(url, path, {
+        onProgress: (received, total) => {
+          if (total === null) return;
+          const percentage = (received * 100) / total;
+          if (percentage % 10 === 0) console.log(`Downloading: ${decimalText(percentage)}`);
+        },
+      });
+    } catch {
+      this._show(FAILURE_MESSAGE);
+      return;
+    }
+    try {
+      this._show(this._completed(await second.finished));
+    } catch {
+      this._show(FAILURE_MESSAGE);
+    }
+  }
+}
