@@ -1,20 +1,27 @@
 /**
- * Browser tests of the web export: builds it into dist/ (skip with --no-build), serves it on
- * 127.0.0.1 and drives it in headless Chromium (CHROMIUM_PATH, or chromium on PATH). Every
- * outside request is refused and recorded. Screenshots go to e2e/screenshots/.
+ * Browser tests of the web export: starts the stand-in for the outside services, builds the
+ * export pointed at it into dist/ (skip with --no-build: the stand-in then takes the port the
+ * last build was given), serves it on 127.0.0.1 and drives it in headless Chromium
+ * (CHROMIUM_PATH, or chromium on PATH). Every other outside request is refused and recorded.
+ * Screenshots go to e2e/screenshots/.
  *
  *   npx tsx e2e/run.ts [--no-build]
  */
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { scrapingLinks } from '../devserver/routes/scraping';
+import { StandIn } from '../devserver/server';
 import { serveStatic, type StaticServer } from './static_server';
 
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
 const screenshots = join(__dirname, 'screenshots');
+/** The stand-in address the export in dist/ was built with. */
+const standInRecord = join(dist, 'stand-in-base.txt');
 
 /** A phone-sized window, so the splash's portrait animation covers it as on a device. */
 const PHONE = { width: 412, height: 892 };
@@ -36,18 +43,51 @@ function findChromium(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
 }
 
-function run(command: string, args: string[]): void {
+function run(command: string, args: string[], env: Record<string, string> = {}): void {
   const result = spawnSync(command, args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
   });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal})`);
 }
 
-function build(): void {
+/**
+ * The stand-in's port for the browser tests. A fixed one keeps the address inlined into the
+ * export the same from build to build, so Metro's cache (which does not key on the environment)
+ * stays right.
+ */
+const E2E_STAND_IN_PORT = 8797;
+
+/** `port` if nothing listens on it right now, else any free port. */
+function freePort(port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () => (port === 0 ? reject(new Error('no free port')) : resolve(freePort(0))));
+    probe.listen(port, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** The export inlines EXPO_PUBLIC_* at build time, so the stand-in's address goes in here. */
+function build(standInBase: string): void {
   run('node', ['scripts/copy-lottie-wasm.mjs']);
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
+  const exportWeb = (...extra: string[]) =>
+    run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...extra], {
+      EXPO_PUBLIC_SAVORA_STAND_IN_BASE_URL: standInBase,
+    });
+  exportWeb();
+  // A cached transform still holds another address: build once more from scratch.
+  if (!bundleNames(standInBase)) exportWeb('--clear');
+  writeFileSync(standInRecord, `${standInBase}\n`);
+}
+
+/** Whether the built bundle names `text` (the stand-in address it was built with). */
+function bundleNames(text: string): boolean {
+  const dir = join(dist, '_expo', 'static', 'js', 'web');
+  return readdirSync(dir).some((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(text));
 }
 
 function bundleSize(): { raw: number; gzip: number; files: string[] } {
@@ -72,6 +112,7 @@ function check(condition: unknown, message: string): asserts condition {
 interface Session {
   page: Page;
   server: StaticServer;
+  standIn: StandIn;
   /** Outside addresses the page tried to reach (all refused). */
   outside: string[];
   errors: string[];
@@ -79,6 +120,8 @@ interface Session {
 
 interface Case {
   name: string;
+  /** The connectivity test's host answers, so the app counts as online. */
+  online?: boolean;
   run(session: Session): Promise<void>;
 }
 
@@ -141,6 +184,12 @@ async function paintedShare(page: Page): Promise<number> {
 
 async function waitForShell(page: Page): Promise<void> {
   await page.locator('[data-testid="main-screen"]').waitFor({ state: 'visible', timeout: 15000 });
+}
+
+async function boxOf(page: Page, testId: string) {
+  const box = await page.locator(`[data-testid="${testId}"]`).boundingBox();
+  if (!box) throw new Failure(`${testId} is not on screen`);
+  return box;
 }
 
 const cases: Case[] = [
@@ -215,13 +264,13 @@ const cases: Case[] = [
       const bar = page.locator('[data-testid="curved-navigation-bar"]');
       const box = await bar.boundingBox();
       check(box && Math.round(box.height) === 75, `the bar is 75 high (${box?.height})`);
-      for (const [label, file] of [
-        ['Downloads', 'tab-downloads.png'],
-        ['Settings', 'tab-settings.png'],
-        ['Home', 'tab-home.png'],
+      for (const [label, pageId, file] of [
+        ['Downloads', 'page-Downloads', 'tab-downloads.png'],
+        ['Settings', 'page-Settings', 'tab-settings.png'],
+        ['Home', 'download-page-main', 'tab-home.png'],
       ] as const) {
         await page.getByRole('tab', { name: label }).click();
-        await page.locator(`[data-testid="page-${label}"]`).waitFor({ state: 'visible', timeout: 3000 });
+        await page.locator(`[data-testid="${pageId}"]`).waitFor({ state: 'visible', timeout: 3000 });
         check((await page.getByRole('tab', { name: label }).getAttribute('aria-selected')) === 'true', `${label} is selected`);
         // Past the 600 ms move of the raised button.
         await page.waitForTimeout(700);
@@ -235,11 +284,88 @@ const cases: Case[] = [
       }
     },
   },
+  {
+    name: 'Home: a ShareChat link reaches the stand-in, and the web build says it cannot save files',
+    online: true,
+    async run({ page, server, standIn }) {
+      await page.goto(server.base);
+      await waitForShell(page);
+      const home = page.locator('[data-testid="download-page-main"]');
+      await home.waitFor({ state: 'visible', timeout: 3000 });
+      check(await page.getByText('How to download?').isVisible(), 'the how-to card is shown');
+      check(
+        (await page.locator('[data-testid="link-field"]').getAttribute('placeholder')) === 'Paste the post link here',
+        'the field shows its hint',
+      );
+      const button = await boxOf(page, 'download-button');
+      check(Math.round(button.height) === 50, `the download button is 50 high (${button.height})`);
+      // The page's background picture is served and decoded.
+      await page.waitForFunction(
+        () => Array.from(document.querySelectorAll('img')).some((img) => img.src.includes('backImage') && img.naturalWidth === 720),
+        undefined,
+        { timeout: 5000 },
+      );
+      await page.screenshot({ path: join(screenshots, 'home.png') });
+
+      const link = scrapingLinks(standIn.baseUrl).sharechat;
+      standIn.clearRequests();
+      await page.locator('[data-testid="link-field"]').fill(link);
+      await page.locator('[data-testid="download-button"]').click();
+      const message = page.getByText('Saving files is not supported on this device.');
+      await message.waitFor({ state: 'visible', timeout: 10000 });
+      // Past the snack bar's fade-in.
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: join(screenshots, 'home-download-message.png') });
+      const asked = standIn.requests().map((r) => `${r.method} ${r.path}`);
+      check(asked.includes(`GET ${new URL(link).pathname}`), `the post page was asked for: ${asked.join(', ')}`);
+      check((await page.locator('[data-testid="link-field"]').inputValue()) === link, 'the link stays in the field');
+
+      await page.getByText('OK', { exact: true }).click();
+      await message.waitFor({ state: 'hidden', timeout: 3000 });
+    },
+  },
+  {
+    name: 'Home in Arabic: laid out right to left',
+    async run({ page, server }) {
+      await page.addInitScript(() => window.localStorage.setItem('languageCode', 'ar'));
+      await page.goto(server.base);
+      await waitForShell(page);
+      const arabic = JSON.parse(readFileSync(join(root, 'lib', 'lang', 'ar.json'), 'utf8')) as Record<string, string>;
+      await page.getByText(arabic['how_to_download?'], { exact: true }).waitFor({ state: 'visible', timeout: 3000 });
+      const paste = await boxOf(page, 'paste-button');
+      const field = await boxOf(page, 'link-field');
+      check(paste.x > field.x, 'the paste button sits at the right, where the field starts');
+      const align = await page.locator('[data-testid="link-field"]').evaluate((el) => getComputedStyle(el).textAlign);
+      check(align === 'right', `the hint starts at the right (${align})`);
+      const number = await page.locator('[data-testid="tile-number"]').first().boundingBox();
+      const text = await page.locator('[data-testid="tile-text"]').first().boundingBox();
+      check(
+        number && text && Math.round(number.x - (text.x + text.width)) === 13,
+        `a step's number stands 13 to the right of its text (${JSON.stringify({ number, text })})`,
+      );
+      check(
+        (await page.locator('[data-testid="link-field"]').getAttribute('placeholder')) === arabic.download_entrurl,
+        'the field shows the Arabic hint',
+      );
+      await page.screenshot({ path: join(screenshots, 'home-arabic.png') });
+    },
+  },
 ];
 
 async function main(): Promise<void> {
   const noBuild = process.argv.includes('--no-build');
-  if (!noBuild) build();
+  // A build is pointed at a fresh port; a reused build brings its stand-in's port with it.
+  let port: number;
+  if (noBuild) {
+    if (!existsSync(standInRecord)) throw new Error(`${standInRecord} is missing: run without --no-build once.`);
+    port = Number(new URL(readFileSync(standInRecord, 'utf8').trim()).port);
+  } else {
+    port = await freePort(E2E_STAND_IN_PORT);
+  }
+  const standIn = new StandIn();
+  const standInBase = await standIn.start({ port });
+  if (!noBuild) build(standInBase);
+  if (!bundleNames(standInBase)) throw new Error(`The web bundle does not point at the stand-in ${standInBase}.`);
   mkdirSync(screenshots, { recursive: true });
   const size = bundleSize();
   figures['web bundle (bytes)'] = size.raw;
@@ -255,8 +381,9 @@ async function main(): Promise<void> {
       const outside: string[] = [];
       await context.route('**/*', (route) => {
         const url = route.request().url();
-        if (url.startsWith(server.base)) return route.continue();
+        if (url.startsWith(server.base) || url.startsWith(`${standInBase}/`)) return route.continue();
         outside.push(url);
+        if (testCase.online && url.startsWith('https://www.google.com/')) return route.fulfill({ status: 200, body: '' });
         return route.abort('internetdisconnected');
       });
       const page = await context.newPage();
@@ -267,7 +394,7 @@ async function main(): Promise<void> {
       });
       const started = Date.now();
       try {
-        await testCase.run({ page, server, outside, errors });
+        await testCase.run({ page, server, standIn, outside, errors });
         // The connectivity test's refused request is the one error a browser prints here.
         const real = errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'));
         check(real.length === 0, `no page errors:\n    ${real.join('\n    ')}`);
@@ -283,6 +410,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     await server.close();
+    await standIn.stop();
   }
   for (const [name, value] of Object.entries(figures)) console.log(`  ${name}: ${value}`);
   console.log(`e2e: ${cases.length - failed} passed, ${failed} failed`);

@@ -157,6 +157,215 @@ function render(size, layers) {
   return encodePng(size, size, pixels);
 }
 
+// ---------------------------------------------------------------------------------------------
+// Baseline JPEG encoding (4:4:4). The Huffman tables are our own simple ones, written into the
+// file with the codes made from them, so no standard table has to be copied.
+
+/** Zigzag position -> natural (row-major) index of an 8 by 8 block. */
+const ZIGZAG = (() => {
+  const order = [];
+  for (let s = 0; s < 15; s += 1) {
+    for (let i = 0; i <= s; i += 1) {
+      const row = s % 2 === 0 ? s - i : i;
+      const col = s - row;
+      if (row < 8 && col < 8) order.push(row * 8 + col);
+    }
+  }
+  return order;
+})();
+
+const LUMA_QUANT = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29,
+  51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121,
+  120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+];
+const CHROMA_QUANT = Array.from({ length: 64 }, (_, i) => {
+  const row = i >> 3;
+  const col = i & 7;
+  const head = [
+    [17, 18, 24, 47],
+    [18, 21, 26, 66],
+    [24, 26, 56, 99],
+    [47, 66, 99, 99],
+  ];
+  return row < 4 && col < 4 ? head[row][col] : 99;
+});
+
+/** A quantisation table scaled to `quality` (1 to 100), natural order. */
+function scaledQuant(table, quality) {
+  const scale = quality < 50 ? 5000 / quality : 200 - quality * 2;
+  return table.map((q) => Math.max(1, Math.min(255, Math.floor((q * scale + 50) / 100))));
+}
+
+/** A Huffman table giving every symbol a code of `length` bits, in the order listed. */
+function flatHuffman(symbols, length) {
+  const bits = new Array(16).fill(0);
+  bits[length - 1] = symbols.length;
+  const codes = new Map(symbols.map((symbol, i) => [symbol, { code: i, length }]));
+  return { bits, symbols, codes };
+}
+
+// DC: the sizes 0 to 11. AC: end of block, sixteen zeros, then every run (0-15) and size (1-10).
+const DC_TABLE = flatHuffman(
+  Array.from({ length: 12 }, (_, i) => i),
+  4,
+);
+const AC_TABLE = flatHuffman(
+  [0x00, 0xf0, ...Array.from({ length: 160 }, (_, i) => ((i / 10) << 4) | ((i % 10) + 1))],
+  8,
+);
+
+class BitWriter {
+  constructor() {
+    this.bytes = [];
+    this.buffer = 0;
+    this.count = 0;
+  }
+
+  write(value, length) {
+    for (let i = length - 1; i >= 0; i -= 1) {
+      this.buffer = (this.buffer << 1) | ((value >> i) & 1);
+      this.count += 1;
+      if (this.count === 8) this.flushByte();
+    }
+  }
+
+  flushByte() {
+    this.bytes.push(this.buffer);
+    if (this.buffer === 0xff) this.bytes.push(0x00);
+    this.buffer = 0;
+    this.count = 0;
+  }
+
+  /** Pads the last byte with one-bits. */
+  finish() {
+    while (this.count !== 0) this.write(1, 1);
+    return Buffer.from(this.bytes);
+  }
+}
+
+const COS = Array.from({ length: 64 }, (_, i) => Math.cos(((2 * (i >> 3) + 1) * (i & 7) * Math.PI) / 16));
+const C = (u) => (u === 0 ? Math.SQRT1_2 : 1);
+
+/** The quantised DCT of an 8 by 8 block of level-shifted samples, natural order. */
+function dctQuantised(block, quant) {
+  const out = new Int32Array(64);
+  for (let v = 0; v < 8; v += 1) {
+    for (let u = 0; u < 8; u += 1) {
+      let sum = 0;
+      for (let y = 0; y < 8; y += 1) {
+        const cy = COS[y * 8 + v];
+        for (let x = 0; x < 8; x += 1) sum += block[y * 8 + x] * COS[x * 8 + u] * cy;
+      }
+      out[v * 8 + u] = Math.round((0.25 * C(u) * C(v) * sum) / quant[v * 8 + u]);
+    }
+  }
+  return out;
+}
+
+function magnitude(value) {
+  let size = 0;
+  for (let a = Math.abs(value); a > 0; a >>= 1) size += 1;
+  return size;
+}
+
+function writeCoefficient(writer, value, size) {
+  writer.write(value < 0 ? value + (1 << size) - 1 : value, size);
+}
+
+function encodeBlock(writer, coefficients, previousDc) {
+  const dc = coefficients[0];
+  const diff = dc - previousDc;
+  const dcSize = magnitude(diff);
+  const dcCode = DC_TABLE.codes.get(dcSize);
+  writer.write(dcCode.code, dcCode.length);
+  writeCoefficient(writer, diff, dcSize);
+  let run = 0;
+  for (let k = 1; k < 64; k += 1) {
+    const value = coefficients[ZIGZAG[k]];
+    if (value === 0) {
+      run += 1;
+      continue;
+    }
+    while (run > 15) {
+      const zrl = AC_TABLE.codes.get(0xf0);
+      writer.write(zrl.code, zrl.length);
+      run -= 16;
+    }
+    const size = magnitude(value);
+    const code = AC_TABLE.codes.get((run << 4) | size);
+    writer.write(code.code, code.length);
+    writeCoefficient(writer, value, size);
+    run = 0;
+  }
+  if (run > 0) {
+    const eob = AC_TABLE.codes.get(0x00);
+    writer.write(eob.code, eob.length);
+  }
+  return dc;
+}
+
+function segment(marker, data) {
+  const head = Buffer.alloc(4);
+  head.writeUInt16BE(marker, 0);
+  head.writeUInt16BE(data.length + 2, 2);
+  return Buffer.concat([head, data]);
+}
+
+function huffmanSegmentPart(tableClass, id, table) {
+  return Buffer.from([(tableClass << 4) | id, ...table.bits, ...table.symbols]);
+}
+
+/** A baseline JPEG of `width` by `height` (multiples of 8) from `pixel(x, y)` -> [r, g, b]. */
+function encodeJpeg(width, height, pixel, quality = 90) {
+  const quants = [scaledQuant(LUMA_QUANT, quality), scaledQuant(CHROMA_QUANT, quality)];
+  const planes = [new Float32Array(width * height), new Float32Array(width * height), new Float32Array(width * height)];
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const [r, g, b] = pixel(x, y);
+      const i = y * width + x;
+      planes[0][i] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
+      planes[1][i] = -0.168736 * r - 0.331264 * g + 0.5 * b;
+      planes[2][i] = 0.5 * r - 0.418688 * g - 0.081312 * b;
+    }
+  }
+  const writer = new BitWriter();
+  const previous = [0, 0, 0];
+  const block = new Float32Array(64);
+  for (let by = 0; by < height; by += 8) {
+    for (let bx = 0; bx < width; bx += 8) {
+      for (let c = 0; c < 3; c += 1) {
+        for (let y = 0; y < 8; y += 1) {
+          for (let x = 0; x < 8; x += 1) block[y * 8 + x] = planes[c][(by + y) * width + bx + x];
+        }
+        previous[c] = encodeBlock(writer, dctQuantised(block, quants[c === 0 ? 0 : 1]), previous[c]);
+      }
+    }
+  }
+  const frame = Buffer.alloc(15);
+  frame[0] = 8;
+  frame.writeUInt16BE(height, 1);
+  frame.writeUInt16BE(width, 3);
+  frame[5] = 3;
+  frame.set([1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1], 6);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    segment(0xffe0, Buffer.from([0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0])),
+    segment(0xffdb, Buffer.from([0x00, ...ZIGZAG.map((n) => quants[0][n]), 0x01, ...ZIGZAG.map((n) => quants[1][n])])),
+    segment(0xffc0, frame),
+    segment(
+      0xffc4,
+      Buffer.concat([
+        huffmanSegmentPart(0, 0, DC_TABLE),
+        huffmanSegmentPart(1, 0, AC_TABLE),
+      ]),
+    ),
+    segment(0xffda, Buffer.from([3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0])),
+    writer.finish(),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+
 const WHITE = [255, 255, 255];
 
 // ---------------------------------------------------------------------------------------------
@@ -232,6 +441,37 @@ function settingsIcon() {
   for (let i = 0; i < 8; i += 1) teeth.push(rotated(roundRect(42, 8, 58, 30, 3), i * 45));
   const gear = subtract(union(circle(50, 50, 30), ...teeth), circle(50, 50, 13));
   return render(120, [{ shape: gear, color: WHITE }]);
+}
+
+/**
+ * The Home page's background: a pale sheet with soft rings and waves, calm enough to sit under
+ * the page's white cards.
+ */
+function backImage() {
+  const width = 720;
+  const height = 1280;
+  const rings = [
+    [620, 180, 230],
+    [90, 560, 170],
+    [640, 1010, 280],
+    [170, 1190, 120],
+  ];
+  const smooth = (edge, value) => Math.max(0, Math.min(1, 0.5 - value / edge));
+  return encodeJpeg(width, height, (x, y) => {
+    const t = y / height;
+    let shade = 246 - 8 * t;
+    for (const [cx, cy, r] of rings) {
+      const d = Math.hypot(x - cx, y - cy);
+      shade -= 7 * smooth(2, d - r);
+      shade -= 10 * smooth(1.5, Math.abs(d - r - 26) - 3);
+    }
+    for (let k = 0; k < 3; k += 1) {
+      const base = 360 + k * 300;
+      const wave = base + 34 * Math.sin((x / width) * Math.PI * 2 + k * 1.7);
+      shade -= 9 * smooth(1.5, Math.abs(y - wave) - 2.5);
+    }
+    return [shade - 3, shade - 1, shade + 2];
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -377,3 +617,4 @@ write('assets/settings_icons/moreapps_white.png', moreAppsIcon());
 write('assets/settings_icons/download.png', downloadIcon());
 write('assets/settings_icons/settings_white.png', settingsIcon());
 write('assets/lottieAnimationsJson/cloud_annimation.json', `${JSON.stringify(splashAnimation())}\n`);
+write('assets/images/backImage.jpg', backImage());

@@ -11,10 +11,13 @@ import { NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform } from '..
 import type { OperatingSystem } from '../platform/types';
 import { transferLimits } from '../utils/media_saver';
 import { iUtils, type ScreenContext } from '../utils/utils';
+import { conversionControl } from '../../devserver/routes/conversion';
+import { VideoRow } from '../models/facebookModel';
 import {
   _DownloadPageMainState,
   analysisFromMediaInfo,
   CONNECTION_TIMED_OUT_MESSAGE,
+  conversionLimits,
   FETCH_FAILED_MESSAGE,
   type PageDialog,
 } from './download_page_main_state';
@@ -386,5 +389,144 @@ describe('the file download engine', () => {
       expect(shown).toEqual([FETCH_FAILED_MESSAGE]);
       expect(page.isDownloading).toBe(false);
     });
+  });
+});
+
+describe('the quality sheet', () => {
+  const intervals = { ...conversionLimits };
+  beforeEach(() => {
+    conversionLimits.pollIntervalMs = 5;
+    conversionControl.pollsBeforeReady = 2;
+  });
+  afterEach(() => {
+    Object.assign(conversionLimits, intervals);
+  });
+
+  /** The Home page after a link's analysis has opened the sheet. */
+  async function sheetFor(link: string): Promise<{ page: _DownloadPageMainState; dialog: RecordingDialog }> {
+    const home = homePage(link);
+    await home.page.getDownloadLinkData();
+    expect(home.page.showQualitySheet).toBe(true);
+    stand.server.clearRequests();
+    home.dialog.calls.length = 0;
+    return home;
+  }
+
+  const paths = (): string[] => stand.server.requests().map((r) => r.path);
+  const savedName = /^Savora_\d{13}\.mp4$/;
+
+  it.each([
+    [0, 'Downloading 0.0 %'],
+    [0.4567, 'Downloading 45.7 %'],
+    [1.0, 'Downloading 100.0 %'],
+    [null, 'Downloading'],
+  ])('captions a progress of %s as %j', (progress, caption) => {
+    const { page } = homePage();
+    page.downloadProgress = progress;
+    expect(page.buildLinearProgress()).toBe(caption);
+  });
+
+  it.each([
+    [0, '720p', clip],
+    [1, '360p', mediaFiles[1]],
+  ])('without audio, row %i is fetched from "/download" with its own label', async (index, label, bytes) => {
+    const { page } = await sheetFor(`${stand.base}/facebook/watch/7`);
+    await page.downloadSelectedFilev1(index);
+    await page.whenIdle();
+    const request = stand.server.requests().find((r) => r.path === '/conversion/download');
+    expect([request?.query.get('id'), request?.query.get('t')]).toEqual(['an-b4c810', label]);
+    const names = folder();
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(savedName);
+    expect(bytesOf(names[0]).equals(bytes)).toBe(true);
+    expect(shown).toEqual([completed(`${FOLDER}/${names[0]}`)]);
+  });
+
+  it.each([0, 1])('with audio, the direct row %i comes from its own address with no dialog and no conversion', async (index) => {
+    const { page, dialog } = await sheetFor(siteFixtureLinks(stand.base).facebook);
+    await page.downloadSelectedFilev1(index);
+    await page.whenIdle();
+    expect(paths()).toEqual([index === 0 ? '/media/clip.mp4' : '/media/clip-portrait.mp4']);
+    expect(dialog.calls).not.toContain('show');
+    expect(folder()).toHaveLength(1);
+  });
+
+  it('with audio, another row is converted: "/convert", the "/cdl" polls until ready, then "/dl"', async () => {
+    const { page, dialog } = await sheetFor(siteFixtureLinks(stand.base).facebook);
+    await page.downloadSelectedFilev1(2);
+    await page.whenIdle();
+    expect(paths()).toEqual(['/conversion/convert', '/conversion/cdl', '/conversion/cdl', '/conversion/cdl', '/conversion/dl']);
+    expect(stand.server.requests().every((r) => r.query.get('t') === '1080p')).toBe(true);
+    expect(dialog.calls.slice(0, 2)).toEqual(['show', 'hide']);
+    const names = folder();
+    expect(bytesOf(names[0]).equals(clip)).toBe(true);
+    expect(shown).toEqual([completed(`${FOLDER}/${names[0]}`)]);
+  });
+
+  it('a "/convert" that answers another status than 200 skips the polling', async () => {
+    stand.server.setFault('/conversion/convert', { kind: 'status', status: 503 });
+    const { page } = await sheetFor(siteFixtureLinks(stand.base).facebook);
+    await page.downloadSelectedFilev1(3);
+    await page.whenIdle();
+    expect(paths()).toEqual(['/conversion/convert', '/conversion/dl']);
+    expect(folder()).toHaveLength(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['a poll that fails', () => stand.server.setFault('/conversion/cdl', { kind: 'status', status: 500 })],
+    ['a poll answered with something else than JSON', () => stand.server.setFault('/conversion/cdl', { kind: 'notJson' })],
+    ['a conversion that never gets ready', () => {
+      conversionControl.pollsBeforeReady = Infinity;
+      conversionLimits.maxPollingMs = 60;
+    }],
+  ])('%s: the dialog closed, the failure message, no file', async (_name, arrange) => {
+    arrange();
+    const { page, dialog } = await sheetFor(siteFixtureLinks(stand.base).facebook);
+    await page.downloadSelectedFilev1(2);
+    await page.whenIdle();
+    expect(dialog.showing).toBe(false);
+    expect(shown).toEqual([FETCH_FAILED_MESSAGE]);
+    expect(paths()).not.toContain('/conversion/dl');
+    expect(folder()).toEqual([]);
+  });
+
+  it('stops polling once the Home page is gone', async () => {
+    conversionControl.pollsBeforeReady = Infinity;
+    const { page } = await sheetFor(siteFixtureLinks(stand.base).facebook);
+    const pressed = page.downloadSelectedFilev1(2);
+    while (!paths().includes('/conversion/cdl')) await new Promise((r) => setTimeout(r, 5));
+    page.dispose();
+    await pressed;
+    await page.whenIdle();
+    const polls = paths().filter((p) => p === '/conversion/cdl').length;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(paths().filter((p) => p === '/conversion/cdl')).toHaveLength(polls);
+    expect(paths()).not.toContain('/conversion/dl');
+    expect(shown).toEqual([]);
+  });
+
+  it('sends the analysis id and the label as query values, whatever they hold', async () => {
+    const { page } = await sheetFor(siteFixtureLinks(stand.base).facebook);
+    page.analysisResult?.videos.push(new VideoRow({ label: '1080p&t=480p #x', url: 'unused', isDirect: false }));
+    await page.downloadSelectedFilev1(4);
+    await page.whenIdle();
+    expect(stand.server.requests().map((r) => [r.path, r.query.getAll('t')])).toContainEqual(['/conversion/dl', ['1080p&t=480p #x']]);
+  });
+
+  it('media-info rows are saved from their own addresses', async () => {
+    const { page } = await sheetFor(siteFixtureLinks(stand.base).youtube);
+    await page.downloadSelectedFilev1(1);
+    await page.whenIdle();
+    expect(paths()).toEqual(['/media/clip-portrait.mp4']);
+    expect(bytesOf(folder()[0]).equals(mediaFiles[1])).toBe(true);
+  });
+
+  it('on a system other than Android and iOS only says that it cannot save', async () => {
+    const { page } = await sheetFor(siteFixtureLinks(stand.base).facebook);
+    useDevice('web');
+    await page.downloadSelectedFilev1(0);
+    await page.whenIdle();
+    expect(shown).toEqual([english.download_error_platform]);
+    expect(stand.server.requests()).toHaveLength(0);
   });
 });

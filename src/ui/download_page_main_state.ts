@@ -4,6 +4,8 @@
  * screen only through `context` (translations, snack bar) and `progressDialog`, so they run in
  * plain Node as they run on the phone.
  */
+import axios from 'axios';
+import { settings } from '../config/settings';
 import { getTranslated } from '../localization/language_constants';
 import { FaceBookModel, VideoRow } from '../models/facebookModel';
 import type { NewApiParser } from '../models/newModel';
@@ -13,6 +15,7 @@ import { APP_FOLDER_NAME, iUtils, type ScreenContext } from '../utils/utils';
 import { DlPhpApi } from '../web_services/dlphp_api';
 import { SavoraApi } from '../web_services/facebookapi';
 import { InstagramLinkDownloader } from '../web_services/instagram';
+import { requestLimits } from '../web_services/service_request';
 import { ruleFor } from './link_rules';
 import { StateObject } from './state_object';
 import { TextEditingController } from './text_controller';
@@ -34,6 +37,35 @@ const noDialog: PageDialog = {
 export const NO_INTERNET_MESSAGE = 'No Internet Connection';
 export const FETCH_FAILED_MESSAGE = 'Can not fetch data for the link provided. Try again with another link.';
 export const CONNECTION_TIMED_OUT_MESSAGE = 'Connection Time Out\nPlease check your internet connection';
+
+/**
+ * How often the conversion service is asked whether a conversion is ready, and for how long at
+ * most before the app gives up on it. Tests shorten them.
+ */
+export const conversionLimits = { pollIntervalMs: 5000, maxPollingMs: 10 * 60 * 1000 };
+
+/** A conversion that did not get ready in time, or whose service failed. */
+export class ConversionError extends Error {}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** One GET of the conversion service with a deadline for the whole exchange. */
+async function askConversionService(url: string, anyStatus: boolean): Promise<{ status: number; data: unknown }> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), requestLimits.timeoutMs);
+  try {
+    const reply = await axios.get<unknown>(url, {
+      signal: abort.signal,
+      responseType: 'json',
+      validateStatus: anyStatus ? () => true : undefined,
+    });
+    return { status: reply.status, data: reply.data };
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 function onPhone(): boolean {
   const os = platform().device.os;
@@ -276,6 +308,103 @@ export class _DownloadPageMainState extends StateObject {
     } catch (error) {
       if (rule.site === 'youtube') console.log(String(error));
       await this.failDispatch();
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The quality sheet's operations.
+
+  /** The caption of the sheet's progress bar: "Downloading 45.7 %"; no figure while the length is unknown. */
+  buildLinearProgress(): string {
+    const progress = this.downloadProgress;
+    return progress === null ? 'Downloading' : `Downloading ${(progress * 100).toFixed(1)} %`;
+  }
+
+  /** Closes the quality sheet. */
+  closeQualitySheet(): void {
+    this.setState(() => {
+      this.showQualitySheet = false;
+    });
+  }
+
+  /** An address of the conversion service for the analysis' row. */
+  private conversionAddress(route: 'convert' | 'cdl' | 'dl' | 'download', id: string, label: string): string {
+    return `${settings.conversionServiceBaseUrl}/${route}?id=${encodeURIComponent(id)}&t=${encodeURIComponent(label)}`;
+  }
+
+  /** The action of a row's download button: saves that quality, converted first when needed. */
+  downloadSelectedFilev1(index: number): Promise<void> {
+    return this.track(this.saveSelected(index));
+  }
+
+  private async saveSelected(index: number): Promise<void> {
+    const analysis = this.analysisResult;
+    const row = analysis?.videos[index];
+    if (!analysis || !row || row.url === null || row.label === null) {
+      this.showToast(this.context, FETCH_FAILED_MESSAGE);
+      return;
+    }
+    if (!onPhone()) {
+      this.showToast(this.context, this.translated('download_error_platform'));
+      return;
+    }
+    const directory = await iUtils.getMyDownloadDirectory();
+    if (directory === null) {
+      this.showToast(this.context, this.translated('download_error_platform'));
+      return;
+    }
+    const folder = `${directory}${APP_FOLDER_NAME}`;
+    this.createFolderIfMissing(folder);
+    const path = `${folder}/Savora_${Date.now()}.mp4`;
+    // A media-info description has no conversion-service id: its rows are fetched as they are.
+    if (analysis.id === null) {
+      void this.downloadFileFB(row.url, path, true);
+      return;
+    }
+    if (analysis.audio === null) {
+      void this.downloadFileFB(this.conversionAddress('download', analysis.id, row.label), path, row.isDirect);
+      return;
+    }
+    if (row.isDirect) {
+      void this.downloadFileFB(row.url, path, true);
+      return;
+    }
+    void this.progressDialog.show();
+    let ready: boolean;
+    try {
+      ready = await this.checkFile(row);
+    } catch (error) {
+      console.log(`The conversion failed: ${(error as Error).message}`);
+      await this.progressDialog.hide();
+      this.showToast(this.context, FETCH_FAILED_MESSAGE);
+      return;
+    }
+    void this.progressDialog.hide();
+    if (ready) void this.downloadFileFB(this.conversionAddress('dl', analysis.id, row.label), path, false);
+  }
+
+  /**
+   * Has the service convert the row and waits until the file is ready: true once it is (or
+   * when the service did not take the conversion, so the file is fetched as it is); false when
+   * the page has gone meanwhile. Rejects when a request fails, a status reply is not understood,
+   * or the conversion is not ready within `conversionLimits.maxPollingMs`.
+   */
+  async checkFile(row: VideoRow): Promise<boolean> {
+    const id = this.analysisResult?.id;
+    if (id === null || id === undefined || row.label === null) throw new ConversionError('the row has no conversion');
+    const started = await askConversionService(this.conversionAddress('convert', id, row.label), true);
+    if (started.status !== 200) return true;
+    const deadline = Date.now() + conversionLimits.maxPollingMs;
+    for (;;) {
+      const answer = await askConversionService(this.conversionAddress('cdl', id, row.label), false);
+      const data = answer.data;
+      if (typeof data !== 'object' || data === null || !('code' in data)) {
+        throw new ConversionError('the status reply has no "code"');
+      }
+      await delay(conversionLimits.pollIntervalMs);
+      if (!this.mounted) return false;
+      if ((data as { code: unknown }).code === 200) return true;
+      if (Date.now() >= deadline) throw new ConversionError('the conversion did not get ready in time');
     }
   }
 

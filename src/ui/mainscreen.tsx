@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { platform } from '../platform';
 import { APP_FOLDER_NAME, colorToCss, iUtils, theme } from '../utils/utils';
 import { CurvedNavigationBar, easeCurve } from '../widgets/curved_navigation_bar';
+import { DownloadPageMain } from './download_page_main';
 import { PlaceholderPage } from './placeholder_page';
 import { StateObject } from './state_object';
 import { setStatusBarColor } from './status_bar';
@@ -22,9 +23,9 @@ export interface MainScreenPages {
   gallery: (folder: Directory) => ReactElement;
 }
 
-function placeholderPages(): MainScreenPages {
+function defaultPages(): MainScreenPages {
   return {
-    home: <PlaceholderPage name="Home" />,
+    home: <DownloadPageMain />,
     settings: <PlaceholderPage name="Settings" />,
     gallery: (folder) => <PlaceholderPage name="Downloads" detail={folder.path} />,
   };
@@ -44,7 +45,7 @@ export class _MainScreenState extends StateObject {
   _directory: Directory = { path: '' };
   readonly _pages: MainScreenPages;
 
-  constructor(pages: MainScreenPages = placeholderPages()) {
+  constructor(pages: MainScreenPages = defaultPages()) {
     super();
     this._pages = pages;
   }

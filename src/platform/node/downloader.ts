@@ -9,7 +9,8 @@ import { devicePathUnder } from './files';
 
 /** As many redirects as the phone's HTTP stack follows before it gives up. */
 const MAX_REDIRECTS = 5;
-const WRITE_BUFFER_BYTES = 1 << 20;
+/** How much of the body may wait for the disk, in memory, before the socket is paused. */
+const WRITE_BUFFER_BYTES = 2 << 20;
 
 function announcedLength(reply: IncomingMessage): number | null {
   const raw = reply.headers['content-length'];
@@ -116,7 +117,16 @@ export class NodeFileDownloader implements FileDownloaderPort {
           settleDone.resolve(received);
         });
       });
-      reply.pipe(stream);
+      // Not pipe(): it pauses the body until everything buffered is on disk, so reading and
+      // writing take turns. Here the body keeps coming while a write is under way.
+      const written = (): void => {
+        if (reply.isPaused() && stream.writableLength < WRITE_BUFFER_BYTES) reply.resume();
+      };
+      reply.on('data', (chunk: Buffer) => {
+        if (!ended && !stream.write(chunk, written)) reply.pause();
+      });
+      reply.on('end', () => stream.end());
+      reply.resume();
     };
 
     get(url, 0);

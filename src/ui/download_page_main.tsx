@@ -1,0 +1,262 @@
+import { useEffect, useMemo, useReducer, useRef, type ReactElement } from 'react';
+import { ImageBackground, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { getTranslated, isRightToLeft } from '../localization/language_constants';
+import { colorToCss, theme, type ScreenContext } from '../utils/utils';
+import { ProgressDialog, ProgressDialogType, type DialogContext } from '../widgets/progress_dialog/src/progress_dialog';
+import { _DownloadPageMainState } from './download_page_main_state';
+import { useNavigator } from './navigation';
+import { Scaffold, useScreenContext } from './scaffold';
+import type { TextEditingController } from './text_controller';
+import { useStateObject } from './use_state_object';
+
+const backImage = require('../../assets/images/backImage.jpg') as number;
+
+/** Colour of the top bar's icon and title (ARGB FF535660). */
+const TOP_BAR_COLOR = colorToCss(0xff535660);
+
+/** The how-to steps: title, number and text keys. */
+const HOW_TO_STEPS = [
+  ['copy_link', '01', 'Open_share_icons'],
+  ['paste_it_above', '02', 'Paste copy link in above field'],
+  ['download_is_ready', '03', 'Click on download to enjoy your watermark free internet video'],
+] as const;
+
+/** A key's text in the screen's language; empty where the page is shown outside the app root. */
+function translate(context: ScreenContext, key: string): string {
+  return (context.localizations ? getTranslated(context, key) : null) ?? '';
+}
+
+/**
+ * Every build: the page hands its context to the state and makes a new progress dialog over it
+ * (the dialog's settings and shown mark are app-wide, so an open dialog stays controllable).
+ */
+function prepareBuild(state: _DownloadPageMainState, context: DialogContext): void {
+  state.context = context;
+  const dialog = new ProgressDialog(context, {
+    type: ProgressDialogType.Download,
+    isDismissible: false,
+    showLogs: false,
+    customBody: null,
+    textDirection: 'ltr',
+  });
+  dialog.style(translate(context, 'download_downloadingtext'));
+  state.progressDialog = dialog;
+}
+
+function setText(controller: TextEditingController, text: string): void {
+  controller.text = text;
+}
+
+/** The Home tab: the link field, the download button and the how-to steps, on a page of its own. */
+export function DownloadPageMain() {
+  return (
+    <Scaffold>
+      <DownloadPageMainView />
+    </Scaffold>
+  );
+}
+
+function DownloadPageMainView() {
+  const state = useStateObject(() => new _DownloadPageMainState());
+  const screenContext = useScreenContext();
+  const navigator = useNavigator();
+  const context = useMemo<DialogContext>(() => ({ ...screenContext, navigator }), [screenContext, navigator]);
+  const field = useRef<TextInput>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The dispatcher and the shared-text handler replace the text from plain code.
+  useEffect(() => state.linkController.listen(rebuild), [state]);
+
+  prepareBuild(state, context);
+
+  const accent = colorToCss(theme.mainColor);
+  const tr = (key: string) => translate(context, key);
+  // The web lays an input out by its own content (an empty one left to right): align it by the page.
+  const rightToLeft = context.localizations ? isRightToLeft(context.localizations.locale) : false;
+
+  const paste = async (): Promise<void> => {
+    await state.pasteFromClipboard();
+    field.current?.blur();
+    Keyboard.dismiss();
+  };
+
+  return (
+    <View testID="download-page-main" style={styles.page}>
+      <View style={styles.topBar}>
+        <MaterialCommunityIcons name="home-outline" size={24} color={TOP_BAR_COLOR} />
+        <Text style={styles.topBarTitle}>{tr('Home')}</Text>
+      </View>
+      <ImageBackground source={backImage} resizeMode="cover" style={styles.body}>
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: colorToCss(theme.mainColor, 0.05) }]} />
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={[styles.card, styles.linkBox]}>
+            <Pressable
+              testID="paste-button"
+              accessibilityRole="button"
+              accessibilityLabel="Paste"
+              style={styles.pasteButton}
+              onPress={() => void paste()}
+            >
+              <MaterialCommunityIcons name="content-paste" size={30} color={accent} />
+            </Pressable>
+            <TextInput
+              ref={field}
+              testID="link-field"
+              style={[styles.linkField, { textAlign: rightToLeft ? 'right' : 'left' }]}
+              value={state.linkController.text}
+              onChangeText={(text) => setText(state.linkController, text)}
+              placeholder={tr('download_entrurl')}
+              placeholderTextColor="#757575"
+              keyboardType="default"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="go"
+              underlineColorAndroid="transparent"
+              onSubmitEditing={() => state.onSubmitted()}
+            />
+          </View>
+          <Pressable
+            testID="download-button"
+            accessibilityRole="button"
+            style={[styles.downloadButton, { backgroundColor: accent }]}
+            onPress={() => void state.onDownloadPressed()}
+          >
+            <Text style={styles.downloadLabel}>{tr('btn_download')}</Text>
+          </Pressable>
+          <View testID="how-to-card" style={[styles.card, styles.howTo]}>
+            <View style={[styles.circle, styles.circleLarge, { backgroundColor: colorToCss(theme.mainColor, 0.1) }]} />
+            <View style={[styles.circle, styles.circleSmall, { backgroundColor: colorToCss(theme.mainColor, 0.1) }]} />
+            <Text style={styles.howToHeading}>{tr('how_to_download?')}</Text>
+            {HOW_TO_STEPS.map(([title, number, text]) => (
+              <View key={number} style={styles.step}>
+                <View style={styles.stepTitleLine}>
+                  <View style={[styles.check, { backgroundColor: accent }]}>
+                    <MaterialCommunityIcons name="check" size={14} color="white" />
+                  </View>
+                  <Text style={styles.stepTitle}>{tr(title)}</Text>
+                </View>
+                {customListTile(tr(text), tr(number))}
+              </View>
+            ))}
+          </View>
+        </ScrollView>
+        {handleBottomSheetv1(state)}
+      </ImageBackground>
+    </View>
+  );
+}
+
+/** One line of a how-to step: the bold number, a gap of 13, the text. */
+export function customListTile(text: string, number: string): ReactElement {
+  return (
+    <View style={styles.tile}>
+      <Text testID="tile-number" style={styles.tileNumber}>
+        {number}
+      </Text>
+      <Text testID="tile-text" style={styles.tileText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The quality sheet's area over the body: nothing while the sheet is closed. Until the sheet
+ * itself is built this lists the analysis and its rows' labels.
+ */
+export function handleBottomSheetv1(state: _DownloadPageMainState): ReactElement | null {
+  if (!state.showQualitySheet) return null;
+  const analysis = state.analysisResult;
+  return (
+    <View testID="quality-sheet" style={styles.sheet}>
+      <Text style={styles.sheetTitle} numberOfLines={2}>
+        {analysis?.text ?? ''}
+      </Text>
+      {analysis?.videos.map((row, i) => (
+        <Text key={i} style={styles.sheetRow}>
+          {row.label}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  topBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    columnGap: 12,
+    backgroundColor: 'white',
+    elevation: 1,
+    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.2)',
+    zIndex: 1,
+  },
+  topBarTitle: { fontSize: 20, fontWeight: '500', color: TOP_BAR_COLOR },
+  body: { flex: 1 },
+  content: { padding: 10, paddingBottom: 24 },
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 4,
+    elevation: 1,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.15)',
+  },
+  // Gaps rather than start margins: the web resolves "start" by the app's direction, not the page's.
+  linkBox: { height: 70, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, columnGap: 6 },
+  pasteButton: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'white',
+    borderRadius: 4,
+  },
+  linkField: {
+    flex: 1,
+    height: '100%',
+    paddingHorizontal: 4,
+    fontSize: 12,
+    fontWeight: 'bold',
+    color: 'black',
+    borderWidth: 0,
+    // No focus outline on the web: the field has no border of its own.
+    outlineStyle: 'none',
+  } as object,
+  downloadButton: {
+    height: 50,
+    alignSelf: 'stretch',
+    marginTop: 12,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  downloadLabel: { color: 'white', fontSize: 18 },
+  howTo: { marginTop: 16, padding: 16, overflow: 'hidden', alignItems: 'flex-start' },
+  circle: { position: 'absolute' },
+  circleLarge: { width: 180, height: 180, borderRadius: 90, right: -60, bottom: -70 },
+  circleSmall: { width: 80, height: 80, borderRadius: 40, left: -30, top: -30 },
+  howToHeading: { color: 'black', fontSize: 20, marginBottom: 8 },
+  step: { marginTop: 10, alignSelf: 'stretch' },
+  stepTitleLine: { flexDirection: 'row', alignItems: 'center', columnGap: 10 },
+  check: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+  stepTitle: { fontSize: 16, fontWeight: '600', color: 'black', flexShrink: 1 },
+  tile: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 4, columnGap: 13, marginTop: 6 },
+  tileNumber: { fontWeight: 'bold', color: 'black' },
+  tileText: { color: 'black', flex: 1 },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: 16,
+    backgroundColor: 'white',
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    elevation: 8,
+    boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.2)',
+  },
+  sheetTitle: { fontSize: 16, fontWeight: '600', color: 'black', marginBottom: 8 },
+  sheetRow: { fontSize: 14, color: 'black', paddingVertical: 6 },
+});
