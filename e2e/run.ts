@@ -90,17 +90,26 @@ function bundleNames(text: string): boolean {
   return readdirSync(dir).some((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(text));
 }
 
-function bundleSize(): { raw: number; gzip: number; files: string[] } {
+/** All the bundles' sizes, and the entry bundle's (what the first frame waits for). */
+function bundleSize(): { raw: number; gzip: number; entryRaw: number; entryGzip: number; files: string[] } {
   const dir = join(dist, '_expo', 'static', 'js', 'web');
   const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
   let raw = 0;
   let gzip = 0;
+  let entryRaw = 0;
+  let entryGzip = 0;
   for (const file of files) {
     const bytes = readFileSync(join(dir, file));
-    raw += statSync(join(dir, file)).size;
-    gzip += gzipSync(bytes).length;
+    const size = statSync(join(dir, file)).size;
+    const packed = gzipSync(bytes).length;
+    raw += size;
+    gzip += packed;
+    if (file.startsWith('index-')) {
+      entryRaw += size;
+      entryGzip += packed;
+    }
   }
-  return { raw, gzip, files };
+  return { raw, gzip, entryRaw, entryGzip, files };
 }
 
 class Failure extends Error {}
@@ -325,6 +334,83 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'Home: a Facebook link opens the quality sheet over the page; a row says the web build cannot save files',
+    online: true,
+    async run({ page, server, standIn }) {
+      await page.goto(server.base);
+      await waitForShell(page);
+      await page.locator('[data-testid="download-page-main"]').waitFor({ state: 'visible', timeout: 3000 });
+      standIn.clearRequests();
+      await page.locator('[data-testid="link-field"]').fill(`${standIn.baseUrl}/facebook/watch/1`);
+      await page.locator('[data-testid="download-button"]').click();
+      const sheet = page.locator('[data-testid="quality-sheet"]');
+      await sheet.waitFor({ state: 'visible', timeout: 10000 });
+      for (const [i, label] of ['HD(720)', 'SD', '1080p', '480p'].entries()) {
+        const row = page.locator(`[data-testid="sheet-row-${i}"]`);
+        await row.getByText(label, { exact: true }).waitFor({ state: 'visible', timeout: 3000 });
+        check(await row.getByText('Download', { exact: true }).isVisible(), `row ${label} has its button`);
+      }
+      check(await page.getByText('Title:Sunset over the harbour', { exact: true }).isVisible(), 'the title is shown');
+      check(await page.getByText('Duration:0:04', { exact: true }).isVisible(), 'the duration is shown');
+      await page.waitForFunction(
+        () => Array.from(document.querySelectorAll('img')).some((img) => img.src.endsWith('/media/photo.jpg') && img.naturalWidth > 0),
+        undefined,
+        { timeout: 5000 },
+      );
+      const thumbnail = await boxOf(page, 'sheet-thumbnail');
+      check(Math.round(thumbnail.width) === 100, `the thumbnail is 100 wide (${thumbnail.width})`);
+
+      // The sheet settles at 500/H of its box (the page body), with H the window's height.
+      const box = await boxOf(page, 'quality-sheet');
+      const sheetTop = async () => (await boxOf(page, 'sheet-close')).y;
+      const initialTop = box.y + box.height - (box.height * 500) / PHONE.height;
+      await page.waitForFunction(
+        ([id, top]) => Math.abs((document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().y ?? 0) - top) < 2,
+        ['sheet-close', initialTop] as const,
+        { timeout: 3000 },
+      );
+      const radius = await page
+        .locator('[data-testid="sheet-panel"]')
+        .evaluate((el) => getComputedStyle(el).borderTopLeftRadius);
+      check(radius === '20px', `the panel has rounded top corners (${radius})`);
+      await page.screenshot({ path: join(screenshots, 'quality-sheet.png') });
+      // Above the sheet the page still takes touches.
+      const download = await boxOf(page, 'download-button');
+      const hit = await page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="download-button"]'),
+        [download.x + download.width / 2, download.y + download.height / 2] as const,
+      );
+      check(hit, 'the download button above the sheet can still be pressed');
+
+      // Dragged up, it opens to the whole box.
+      const post = await boxOf(page, 'sheet-post');
+      await page.mouse.move(post.x + post.width / 2, post.y + post.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(post.x + post.width / 2, post.y - 400, { steps: 12 });
+      await page.mouse.up();
+      await page.waitForFunction(
+        ([id, top]) => Math.abs((document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().y ?? 0) - top) < 2,
+        ['sheet-close', box.y] as const,
+        { timeout: 3000 },
+      ).catch(async () => {
+        throw new Failure(`the dragged sheet opens to the top of its box (${box.y}), not ${await sheetTop()}`);
+      });
+      await page.screenshot({ path: join(screenshots, 'quality-sheet-open.png') });
+
+      await page.locator('[data-testid="sheet-download-0"]').click();
+      const message = page.getByText('Saving files is not supported on this device.');
+      await message.waitFor({ state: 'visible', timeout: 5000 });
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: join(screenshots, 'quality-sheet-message.png') });
+      const asked = standIn.requests().map((r) => `${r.method} ${r.path}`);
+      check(asked.includes('POST /conversion/analyze'), `the conversion service analysed the link: ${asked.join(', ')}`);
+      check(!asked.includes('GET /media/clip.mp4'), 'the web build fetched no video');
+
+      await page.locator('[data-testid="sheet-close"]').click();
+      await sheet.waitFor({ state: 'detached', timeout: 3000 });
+    },
+  },
+  {
     name: 'Home in Arabic: laid out right to left',
     async run({ page, server }) {
       await page.addInitScript(() => window.localStorage.setItem('languageCode', 'ar'));
@@ -370,6 +456,9 @@ async function main(): Promise<void> {
   const size = bundleSize();
   figures['web bundle (bytes)'] = size.raw;
   figures['web bundle gzipped (bytes)'] = size.gzip;
+  figures['web entry bundle (bytes)'] = size.entryRaw;
+  figures['web entry bundle gzipped (bytes)'] = size.entryGzip;
+  figures['web bundle files'] = size.files.length;
 
   const server = await serveStatic(dist);
   let browser: Browser | null = null;

@@ -9,3 +9,18 @@ jest.mock('expo-font', () => ({
   useFonts: () => [true, null],
 }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The quality sheet's libraries: gesture-handler's own mocks and worklets' mock runtime. (Not
+// reanimated's mock: the sheet needs the real reanimated to lay itself out.)
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+// The sheet's source, as Metro bundles it (its "react-native" entry): the prebuilt CommonJS copy
+// makes the worklets plugin capture the whole react-native module, whose lazy getters throw here.
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/src/index.ts'));
+// expo-video's native module crashes at import here. Screens that only reach the player page
+// through imports get this stand-in; the player's own tests mock it in full.
+jest.mock('expo-video', () => ({
+  createVideoPlayer: () => {
+    throw new Error('no video player in screen tests');
+  },
+  VideoView: () => null,
+}));

@@ -76,6 +76,8 @@ export interface FileSystemPort {
   mv(from: string, to: string): Promise<void>;
   /** Size of a file in bytes. */
   size(path: string): Promise<number>;
+  /** Size in bytes and last modification time (ms since 1970) of a file. */
+  stat(path: string): Promise<{ size: number; modifiedMs: number }>;
   /**
    * Hands a complete file to the system's media index (Android's media scanner), so that the
    * phone's gallery and Files app show it at once. Does nothing where there is no such index.
@@ -141,6 +143,25 @@ export interface SharedTextPort {
   subscribe(onText: (text: string) => void, onError?: (error: unknown) => void): { cancel(): void };
 }
 
+/** Pictures of videos. */
+export interface ThumbnailsPort {
+  /**
+   * Writes a JPEG picture of the frame at `timeMs` of the video at `videoPath`, at the video's
+   * own size, into the folder `folder` under the file name `name` (".jpg" included), with
+   * `quality` from 0 to 100; gives the picture's path. Null, writing nothing, for an empty
+   * video path. Fails when the file is not a video it can read.
+   */
+  videoThumbnail(videoPath: string, options: { folder: string; name: string; quality: number; timeMs: number }): Promise<string | null>;
+}
+
+/** The system's share sheet. */
+export interface ShareSheetPort {
+  /** Offers the files to other apps (their types found from their names); settles when the sheet closes. */
+  shareFiles(paths: readonly string[]): Promise<void>;
+  /** Offers a text with a subject to other apps; settles when the sheet closes. */
+  shareText(text: string, subject: string): Promise<void>;
+}
+
 export interface PlatformAdapters {
   preferences: PreferencesPort;
   device: DevicePort;
@@ -153,4 +174,6 @@ export interface PlatformAdapters {
   secureStore: SecureStorePort;
   clipboard: ClipboardPort;
   sharedText: SharedTextPort;
+  thumbnails: ThumbnailsPort;
+  shareSheet: ShareSheetPort;
 }

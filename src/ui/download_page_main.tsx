@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useReducer, useRef, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useReducer, useRef, type ReactElement } from 'react';
 import { ImageBackground, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { getTranslated, isRightToLeft } from '../localization/language_constants';
 import { colorToCss, theme, type ScreenContext } from '../utils/utils';
 import { ProgressDialog, ProgressDialogType, type DialogContext } from '../widgets/progress_dialog/src/progress_dialog';
 import { _DownloadPageMainState } from './download_page_main_state';
+import { loadQualitySheet } from './quality_sheet_loader';
 import { useNavigator } from './navigation';
 import { Scaffold, useScreenContext } from './scaffold';
 import type { TextEditingController } from './text_controller';
@@ -66,6 +67,9 @@ function DownloadPageMainView() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // The dispatcher and the shared-text handler replace the text from plain code.
   useEffect(() => state.linkController.listen(rebuild), [state]);
+  useEffect(() => {
+    loadQualitySheet().catch((error: unknown) => console.log(`Could not load the quality sheet: ${(error as Error).message}`));
+  }, []);
 
   prepareBuild(state, context);
 
@@ -160,24 +164,17 @@ export function customListTile(text: string, number: string): ReactElement {
   );
 }
 
-/**
- * The quality sheet's area over the body: nothing while the sheet is closed. Until the sheet
- * itself is built this lists the analysis and its rows' labels.
- */
+// The sheet's gesture and animation libraries are not needed for the first frame: they load
+// once the page is on screen, or when the sheet first opens.
+const QualitySheet = lazy(loadQualitySheet);
+
+/** The quality sheet's area over the body: nothing while the sheet is closed. */
 export function handleBottomSheetv1(state: _DownloadPageMainState): ReactElement | null {
   if (!state.showQualitySheet) return null;
-  const analysis = state.analysisResult;
   return (
-    <View testID="quality-sheet" style={styles.sheet}>
-      <Text style={styles.sheetTitle} numberOfLines={2}>
-        {analysis?.text ?? ''}
-      </Text>
-      {analysis?.videos.map((row, i) => (
-        <Text key={i} style={styles.sheetRow}>
-          {row.label}
-        </Text>
-      ))}
-    </View>
+    <Suspense fallback={null}>
+      <QualitySheet state={state} />
+    </Suspense>
   );
 }
 
@@ -245,18 +242,4 @@ const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 4, columnGap: 13, marginTop: 6 },
   tileNumber: { fontWeight: 'bold', color: 'black' },
   tileText: { color: 'black', flex: 1 },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    padding: 16,
-    backgroundColor: 'white',
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    elevation: 8,
-    boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.2)',
-  },
-  sheetTitle: { fontSize: 16, fontWeight: '600', color: 'black', marginBottom: 8 },
-  sheetRow: { fontSize: 14, color: 'black', paddingVertical: 6 },
 });

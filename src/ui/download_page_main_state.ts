@@ -540,7 +540,8 @@ export class _DownloadPageMainState extends StateObject {
           saving,
           async (saved) => {
             this.showToast(this.context, this.completionMessage(saved));
-            this.isDownloading = false;
+            // Rebuilt at once: the sheet would otherwise go on showing a finished bar.
+            this.stopProgress();
             await this.progressDialog.hide();
           },
           this.stopProgress,

@@ -96,13 +96,19 @@ export async function startSaving(url: string, path: string, options: SaveOption
 
   let stalled = false;
   let transfer: FileTransfer | null = null;
+  // One timer per save, not one per chunk: it looks at the time of the last byte when it fires.
+  let lastActivity = Date.now();
   let stallTimer: ReturnType<typeof setTimeout> | null = null;
-  const armStallTimer = (): void => {
-    if (stallTimer !== null) clearTimeout(stallTimer);
+  const watchForStall = (wait: number): void => {
     stallTimer = setTimeout(() => {
+      const idle = Date.now() - lastActivity;
+      if (idle < transferLimits.stallMs) {
+        watchForStall(transferLimits.stallMs - idle);
+        return;
+      }
       stalled = true;
       transfer?.cancel();
-    }, transferLimits.stallMs);
+    }, wait);
   };
   const stopStallTimer = (): void => {
     if (stallTimer !== null) clearTimeout(stallTimer);
@@ -113,10 +119,11 @@ export async function startSaving(url: string, path: string, options: SaveOption
       ? new TransferError('timeout', `no data for ${Math.round(transferLimits.stallMs / 1000)} s`)
       : asTransferError(error);
 
-  let lastReport = -Infinity;
+  // Reports keep at least the interval apart, counted from the start and up to the last one.
+  let lastReport = Date.now();
   const progress = (received: number, total: number | null): void => {
-    armStallTimer();
     const now = Date.now();
+    lastActivity = now;
     if (options.onProgress && now - lastReport >= transferLimits.progressIntervalMs) {
       lastReport = now;
       options.onProgress(received, total);
@@ -131,10 +138,10 @@ export async function startSaving(url: string, path: string, options: SaveOption
 
   let head: TransferHead;
   try {
-    armStallTimer();
+    watchForStall(transferLimits.stallMs);
     transfer = downloader.start(url, partPath, progress);
     head = await transfer.head;
-    armStallTimer();
+    lastActivity = Date.now();
     if (head.status < 200 || head.status > 299) {
       throw new TransferError('status', `the server answered ${head.status}`, head.status);
     }
@@ -157,7 +164,11 @@ export async function startSaving(url: string, path: string, options: SaveOption
       if (head.total !== null && bytes !== head.total) {
         throw new TransferError('other', `the body ended after ${bytes} of ${head.total} bytes`);
       }
-      options.onProgress?.(bytes, head.total);
+      if (options.onProgress) {
+        const wait = transferLimits.progressIntervalMs - (Date.now() - lastReport);
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        options.onProgress(bytes, head.total);
+      }
       // Someone else's file may have appeared under the name meanwhile: never write over it.
       let target = finalPath;
       if (await files.exists(target)) {

@@ -34,6 +34,10 @@ export const files = {
   async size(path) {
     return (await fs.stat(path)).size;
   },
+  async stat(path) {
+    const info = await fs.stat(path);
+    return { size: Number(info.size), modifiedMs: Number(info.lastModified) };
+  },
   async scanFile(path, mime) {
     // Android's media scanner; iOS has no such index and blob-util rejects the call there.
     if (Platform.OS !== 'android') return;

@@ -7,9 +7,11 @@ export const files = {
   exists: async () => false,
   isDir: async () => false,
   mkdir: none,
-  ls: async () => [],
+  // No folder can be listed here: the gallery then says it found nothing.
+  ls: none,
   unlink: none,
   mv: none,
   size: none,
+  stat: none,
   scanFile: async () => {},
 } satisfies FileSystemPort;

@@ -8,7 +8,9 @@ import { files } from './files';
 import { permissions } from './permissions';
 import { asyncStoragePreferences } from './preferences';
 import { secureStore } from './secure_store';
+import { shareSheet } from './share_sheet';
 import { sharedText } from './shared_text';
+import { thumbnails } from './thumbnails';
 
 /** The adapters of the app itself: the phone's where a file says `.native`, the web build's otherwise. */
 export function devicePlatform(): PlatformAdapters {
@@ -24,5 +26,7 @@ export function devicePlatform(): PlatformAdapters {
     secureStore,
     clipboard,
     sharedText,
+    thumbnails,
+    shareSheet,
   };
 }

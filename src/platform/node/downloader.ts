@@ -1,4 +1,4 @@
-import { createWriteStream, type WriteStream } from 'node:fs';
+import { closeSync, openSync, writeSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -9,8 +9,6 @@ import { devicePathUnder } from './files';
 
 /** As many redirects as the phone's HTTP stack follows before it gives up. */
 const MAX_REDIRECTS = 5;
-/** How much of the body may wait for the disk, in memory, before the socket is paused. */
-const WRITE_BUFFER_BYTES = 2 << 20;
 
 function announcedLength(reply: IncomingMessage): number | null {
   const raw = reply.headers['content-length'];
@@ -18,7 +16,12 @@ function announcedLength(reply: IncomingMessage): number | null {
   return Number(raw);
 }
 
-/** Streams each body straight to disk: memory stays flat whatever the file's size. */
+/**
+ * Streams each body straight to disk: memory stays flat whatever the file's size. Each chunk is
+ * written as it arrives, on this thread: a write of a chunk into the page cache takes tens of
+ * microseconds, and handing the writes to the thread pool (a write stream) made saving a big
+ * file about 1.5 times slower (bench/save.ts).
+ */
 export class NodeFileDownloader implements FileDownloaderPort {
   constructor(readonly root: string) {}
 
@@ -32,21 +35,25 @@ export class NodeFileDownloader implements FileDownloaderPort {
     done.catch(() => {});
 
     let request: ClientRequest | null = null;
-    let out: WriteStream | null = null;
+    let out: number | null = null;
     let ended = false;
+    const closeFile = (): void => {
+      const fd = out;
+      out = null;
+      if (fd !== null) closeSync(fd);
+    };
     const fail = (error: TransferError): void => {
       if (ended) return;
       ended = true;
       request?.destroy();
       settleHead.reject(error);
       // `done` settles only once the file is closed, so whoever removes it finds it finished.
-      const file = out;
-      if (file && !file.closed) {
-        file.once('close', () => settleDone.reject(error));
-        file.destroy();
-      } else {
-        settleDone.reject(error);
+      try {
+        closeFile();
+      } catch {
+        // Failing already; the file is removed by whoever started the transfer.
       }
+      settleDone.reject(error);
     };
 
     const get = (address: string, redirects: number): void => {
@@ -98,34 +105,36 @@ export class NodeFileDownloader implements FileDownloaderPort {
       const file = devicePathUnder(this.root, path);
       try {
         await mkdir(dirname(file), { recursive: true });
+        if (ended) return;
+        out = openSync(file, 'w');
       } catch (error) {
         fail(new TransferError('other', (error as Error).message));
         return;
       }
-      if (ended) return;
-      out = createWriteStream(file, { highWaterMark: WRITE_BUFFER_BYTES });
-      const stream = out;
-      stream.on('error', (error) => fail(new TransferError('other', error.message)));
-      stream.on('finish', () => {
-        stream.close(() => {
-          if (ended) return;
-          if (!reply.complete) {
-            fail(brokeOff());
-            return;
-          }
-          ended = true;
-          settleDone.resolve(received);
-        });
-      });
-      // Not pipe(): it pauses the body until everything buffered is on disk, so reading and
-      // writing take turns. Here the body keeps coming while a write is under way.
-      const written = (): void => {
-        if (reply.isPaused() && stream.writableLength < WRITE_BUFFER_BYTES) reply.resume();
-      };
+      const fd = out;
       reply.on('data', (chunk: Buffer) => {
-        if (!ended && !stream.write(chunk, written)) reply.pause();
+        if (ended) return;
+        try {
+          for (let at = 0; at < chunk.length; ) at += writeSync(fd, chunk, at);
+        } catch (error) {
+          fail(new TransferError('other', (error as Error).message));
+        }
       });
-      reply.on('end', () => stream.end());
+      reply.on('end', () => {
+        if (ended) return;
+        try {
+          closeFile();
+        } catch (error) {
+          fail(new TransferError('other', (error as Error).message));
+          return;
+        }
+        if (!reply.complete) {
+          fail(brokeOff());
+          return;
+        }
+        ended = true;
+        settleDone.resolve(received);
+      });
       reply.resume();
     };
 

@@ -69,6 +69,11 @@ export class NodeFileSystem implements FileSystemPort {
     return (await stat(this.real(path))).size;
   }
 
+  async stat(path: string): Promise<{ size: number; modifiedMs: number }> {
+    const info = await stat(this.real(path));
+    return { size: info.size, modifiedMs: info.mtimeMs };
+  }
+
   async scanFile(path: string, mime: string): Promise<void> {
     this.scanned.push({ path, mime });
   }

@@ -11,7 +11,9 @@ import { NodeFileSystem } from './files';
 import { ScriptedPermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStore } from './secure_store';
+import { RecordingShareSheet } from './share_sheet';
 import { ScriptedSharedText } from './shared_text';
+import { FfmpegThumbnails } from './thumbnails';
 
 export { FileAssets } from './assets';
 export { ScriptedClipboard } from './clipboard';
@@ -22,7 +24,9 @@ export { NodeFileSystem } from './files';
 export { ScriptedPermissions } from './permissions';
 export { MemoryPreferences } from './preferences';
 export { MemorySecureStore } from './secure_store';
+export { RecordingShareSheet } from './share_sheet';
 export { ScriptedSharedText } from './shared_text';
+export { FfmpegThumbnails } from './thumbnails';
 
 /**
  * Node adapters for tests and tools: preferences and secure storage in memory, a connected
@@ -45,6 +49,8 @@ export function nodePlatform(overrides: Partial<PlatformAdapters> = {}): Platfor
     secureStore: new MemorySecureStore(),
     clipboard: new ScriptedClipboard(),
     sharedText: new ScriptedSharedText(),
+    thumbnails: new FfmpegThumbnails(root),
+    shareSheet: new RecordingShareSheet(),
     ...overrides,
   };
 }
