@@ -38,7 +38,7 @@ module.exports = {
       // Prefix matches, as in jest-expo's own pattern: "expo" also covers expo-modules-core, ...
       transformIgnorePatterns: [`/node_modules/(?!(${[expoPackages, ...esmOnly].join('|')}))`],
       setupFiles: ['<rootDir>/jest/app.setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/jest/node.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/node.setup.ts', '<rootDir>/jest/app.after.ts'],
     },
   ],
 };
