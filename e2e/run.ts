@@ -274,13 +274,17 @@ const cases: Case[] = [
       const box = await bar.boundingBox();
       check(box && Math.round(box.height) === 75, `the bar is 75 high (${box?.height})`);
       for (const [label, pageId, file] of [
-        ['Downloads', 'page-Downloads', 'tab-downloads.png'],
+        ['Downloads', 'gallery-videos-grid', 'tab-downloads.png'],
         ['Settings', 'page-Settings', 'tab-settings.png'],
         ['Home', 'download-page-main', 'tab-home.png'],
       ] as const) {
         await page.getByRole('tab', { name: label }).click();
         await page.locator(`[data-testid="${pageId}"]`).waitFor({ state: 'visible', timeout: 3000 });
         check((await page.getByRole('tab', { name: label }).getAttribute('aria-selected')) === 'true', `${label} is selected`);
+        // The web build has no download folder: the gallery says it found nothing.
+        if (label === 'Downloads') {
+          await page.getByText('Sorry, no downloaded videos could be found.').waitFor({ state: 'visible', timeout: 3000 });
+        }
         // Past the 600 ms move of the raised button.
         await page.waitForTimeout(700);
         const button = await page.locator('[data-testid="curved-navigation-button"]').boundingBox();

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { APP_FOLDER_NAME, colorToCss, iUtils, theme } from '../utils/utils';
 import { CurvedNavigationBar, easeCurve } from '../widgets/curved_navigation_bar';
 import { DownloadPageMain } from './download_page_main';
+import { GalleryVideosGrid } from './galleryVideoGrid';
 import { PlaceholderPage } from './placeholder_page';
 import { StateObject } from './state_object';
 import { setStatusBarColor } from './status_bar';
@@ -27,7 +28,7 @@ function defaultPages(): MainScreenPages {
   return {
     home: <DownloadPageMain />,
     settings: <PlaceholderPage name="Settings" />,
-    gallery: (folder) => <PlaceholderPage name="Downloads" detail={folder.path} />,
+    gallery: (folder) => <GalleryVideosGrid folder={folder} />,
   };
 }
 

@@ -1,0 +1,211 @@
+import AntDesign from '@expo/vector-icons/AntDesign';
+import type { ReactElement } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { getTranslated } from '../localization/language_constants';
+import { fileUri } from '../platform/file_uri';
+import { colorToCss, theme, type ScreenContext } from '../utils/utils';
+import { VideoPlaying } from '../utils/videoPlaying';
+import { _GalleryVideosGridState } from './galleryVideoGrid_state';
+import type { Directory } from './mainscreen';
+import { useNavigator, type NavigatorHandle } from './navigation';
+import { Scaffold, useScreenContext } from './scaffold';
+import { useStateObject } from './use_state_object';
+
+/** Colour of the top bar's icon and title (ARGB FF535660). */
+const TOP_BAR_COLOR = colorToCss(0xff535660);
+const COLUMNS = 3;
+const GAP = 8;
+const MARGIN = 8;
+
+function translate(context: ScreenContext, key: string): string {
+  return (context.localizations ? getTranslated(context, key) : null) ?? '';
+}
+
+/** Every build: the state gets the screen's snack bar and the way to the player, then applies its loading rule. */
+function prepareBuild(state: _GalleryVideosGridState, context: ScreenContext, navigator: NavigatorHandle): void {
+  state.context = context;
+  state.openPlayer = (path) => navigator.push(() => <VideoPlaying path={path} />);
+  state.prepareBuild();
+}
+
+/** The Downloads tab: the videos of `folder` as a grid of thumbnails. */
+export function GalleryVideosGrid({ folder }: { folder: Directory }) {
+  return (
+    <Scaffold>
+      <GalleryVideosGridView folder={folder} />
+    </Scaffold>
+  );
+}
+
+function GalleryVideosGridView({ folder }: { folder: Directory }) {
+  const state = useStateObject(() => new _GalleryVideosGridState(folder));
+  const context = useScreenContext();
+  const navigator = useNavigator();
+  const { width } = useWindowDimensions();
+  prepareBuild(state, context, navigator);
+
+  const accent = theme.mainColor;
+  if (state.loading) {
+    return (
+      <View testID="gallery-videos-grid" style={[styles.page, styles.centre]}>
+        <ActivityIndicator testID="gallery-loading" size="large" color={colorToCss(accent)} />
+      </View>
+    );
+  }
+
+  const videoList = state.videoList;
+  const cell = (width - 2 * MARGIN - (COLUMNS - 1) * GAP) / COLUMNS;
+  return (
+    <View testID="gallery-videos-grid" style={styles.page}>
+      <View style={styles.topBar}>
+        {/* AntDesign's "download" (glyph E6B7 of the font's older releases). */}
+        <AntDesign name="download" size={24} color={TOP_BAR_COLOR} />
+        <Text style={styles.topBarTitle}>Downloads</Text>
+      </View>
+      {videoList === null ? (
+        <View style={[styles.body, styles.centre]}>
+          <Text style={styles.sorry}>{translate(context, 'gallery_sorrytext_vid')}</Text>
+        </View>
+      ) : (
+        // One list for the whole body: the bars scroll away with the tiles, and only the tiles
+        // near the screen are built, however many videos there are.
+        <FlatList
+          testID="gallery-grid"
+          style={styles.body}
+          contentContainerStyle={styles.grid}
+          columnWrapperStyle={styles.row}
+          data={state.thumbnailList}
+          // The state changes its lists in place: this tells the list that its tiles may have changed.
+          extraData={state.revision}
+          numColumns={COLUMNS}
+          keyExtractor={(_, position) => String(position)}
+          initialNumToRender={6}
+          windowSize={5}
+          ListHeaderComponent={
+            <View>
+              <View style={styles.gap} />
+              {state.selectionMode ? deleteBar(state, accent) : null}
+              {state.folderBanner ? folderBanner(state, accent, width) : null}
+            </View>
+          }
+          renderItem={({ index }) => buildList(state, index, cell, width)}
+        />
+      )}
+    </View>
+  );
+}
+
+function deleteBar(state: _GalleryVideosGridState, accent: number): ReactElement {
+  return (
+    <View testID="gallery-delete-bar" style={[styles.strip, { backgroundColor: colorToCss(accent, 0.3) }]}>
+      <Text style={styles.stripText}>Are you sure you want to delete</Text>
+      <View style={styles.stripButtons}>
+        <Pressable testID="gallery-cancel" accessibilityRole="button" accessibilityLabel="Cancel" style={styles.stripButton} onPress={() => state.cancelSelection()}>
+          <AntDesign name="close" size={22} color="black" />
+        </Pressable>
+        <Pressable testID="gallery-delete" accessibilityRole="button" style={styles.stripButton} onPress={() => void state.deleteSelected()}>
+          <Text style={styles.yes}>Yes</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function folderBanner(state: _GalleryVideosGridState, accent: number, width: number): ReactElement {
+  return (
+    <View testID="gallery-folder-banner" style={[styles.strip, styles.banner, { backgroundColor: colorToCss(accent, 0.3) }]}>
+      <Text style={[styles.stripText, { width: width * 0.75 }]}>
+        {`Android 11 don't support Deletion You Have to Delete it manually located in \nDirectory: '${state.folder.path}'`}
+      </Text>
+      <Pressable testID="gallery-banner-close" accessibilityRole="button" accessibilityLabel="Close" style={styles.stripButton} onPress={() => state.hideFolderBanner()}>
+        <AntDesign name="close" size={22} color="black" />
+      </Pressable>
+    </View>
+  );
+}
+
+/** One tile: the thumbnail (or a progress indicator while there is none), and in selection mode its layer and checkbox. */
+function buildList(state: _GalleryVideosGridState, position: number, cell: number, width: number): ReactElement {
+  const accent = colorToCss(theme.mainColor);
+  const thumbnail = state.thumbnailList[position];
+  const path = state.videoList?.[position];
+  const selected = path !== undefined && state.selection.includes(path);
+  const picture = (width - 20) / COLUMNS;
+  return (
+    <Pressable
+      testID={`gallery-tile-${position}`}
+      accessibilityRole="button"
+      style={[styles.tile, { width: cell, height: cell, backgroundColor: colorToCss(theme.mainColor, 0.2) }]}
+      onPress={() => state.tapTile(position)}
+      onLongPress={() => state.longPressTile(position)}
+    >
+      {thumbnail == null ? (
+        <ActivityIndicator testID={`gallery-tile-progress-${position}`} color={accent} />
+      ) : (
+        <>
+          <Image testID={`gallery-thumbnail-${position}`} source={{ uri: fileUri(thumbnail) }} resizeMode="cover" style={{ width: picture, height: picture }} />
+          <AntDesign name="play-circle" size={40} color="white" style={styles.play} />
+        </>
+      )}
+      {state.selectionMode ? (
+        <Pressable
+          testID={`gallery-tile-layer-${position}`}
+          style={[styles.layer, { backgroundColor: selected ? 'rgba(0, 0, 0, 0.8)' : 'rgba(0, 0, 0, 0.4)' }]}
+          onPress={() => state.tapTile(position)}
+          // Takes the long press too, so that it does nothing here.
+          onLongPress={() => {}}
+        >
+          <Pressable
+            testID={`gallery-checkbox-${position}`}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: selected }}
+            hitSlop={8}
+            style={[styles.checkbox, { borderColor: accent, backgroundColor: selected ? accent : 'transparent' }]}
+            onPress={() => path !== undefined && state.toggle(path)}
+          >
+            {selected ? <AntDesign name="check" size={14} color="white" /> : null}
+          </Pressable>
+        </Pressable>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  topBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    columnGap: 12,
+    backgroundColor: 'white',
+  },
+  topBarTitle: { fontSize: 20, fontWeight: '500', color: TOP_BAR_COLOR },
+  body: { flex: 1 },
+  sorry: { fontSize: 18, textAlign: 'center', color: 'black', paddingHorizontal: 16 },
+  grid: { padding: MARGIN, paddingTop: 0, rowGap: GAP },
+  row: { columnGap: GAP },
+  gap: { height: 10 },
+  strip: { minHeight: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingStart: 8, marginBottom: GAP },
+  banner: { paddingVertical: 4 },
+  stripText: { color: 'black', fontSize: 14, flexShrink: 1 },
+  stripButtons: { flexDirection: 'row' },
+  stripButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  yes: { color: 'black', fontSize: 14, fontWeight: '600' },
+  tile: { borderRadius: 10, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  play: { position: 'absolute' },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 12 },
+  checkbox: {
+    position: 'absolute',
+    top: 6,
+    start: 6,
+    width: 22,
+    height: 22,
+    borderWidth: 3,
+    borderRadius: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

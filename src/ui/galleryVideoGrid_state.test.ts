@@ -1,0 +1,230 @@
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { MEDIA_DIR } from '../../devserver/http';
+import { installPlatform } from '../platform';
+import { FfmpegThumbnails, NodeDevice, NodeFileSystem, nodePlatform } from '../platform/node';
+import type { OperatingSystem, ThumbnailsPort } from '../platform/types';
+import { temporaryName } from '../utils/media_saver';
+import { _GalleryVideosGridState, thumbnailName } from './galleryVideoGrid_state';
+
+const FOLDER = '/storage/emulated/0/Download/Savora/';
+const CLIP = join(MEDIA_DIR, 'clip.mp4');
+const PORTRAIT = join(MEDIA_DIR, 'clip-portrait.mp4');
+const PHOTO = join(MEDIA_DIR, 'photo.jpg');
+
+/** A file system whose listing comes in an order no sort gives: newest name first. */
+class ReversedListing extends NodeFileSystem {
+  override async ls(path: string): Promise<string[]> {
+    return (await super.ls(path)).reverse();
+  }
+}
+
+/** The real thumbnailer, watched: how many pictures it makes, and never two at once. */
+class WatchedThumbnails implements ThumbnailsPort {
+  made = 0;
+  running = 0;
+  mostAtOnce = 0;
+  constructor(private readonly inner: ThumbnailsPort) {}
+
+  async videoThumbnail(...args: Parameters<ThumbnailsPort['videoThumbnail']>): Promise<string | null> {
+    this.running += 1;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.running);
+    try {
+      const picture = await this.inner.videoThumbnail(...args);
+      this.made += 1;
+      return picture;
+    } finally {
+      this.running -= 1;
+    }
+  }
+}
+
+let files: NodeFileSystem;
+let device: NodeDevice;
+let thumbnails: WatchedThumbnails;
+let logs: string[];
+
+function setUp(options: { os?: OperatingSystem; sdkLevel?: number; reversed?: boolean } = {}): void {
+  const platform = nodePlatform();
+  const root = (platform.files as NodeFileSystem).root;
+  files = options.reversed ? new ReversedListing(root) : new NodeFileSystem(root);
+  device = new NodeDevice({ os: options.os ?? 'android', androidSdkLevel: options.sdkLevel ?? 29 });
+  thumbnails = new WatchedThumbnails(new FfmpegThumbnails(root));
+  installPlatform({ ...platform, files, device, thumbnails });
+}
+
+beforeEach(() => {
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.join(' ')));
+  setUp();
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Puts files into the app folder, in this order, each a copy of a real file or given bytes. */
+function fill(entries: Record<string, string | Buffer>): void {
+  mkdirSync(files.real(FOLDER), { recursive: true });
+  for (const [name, source] of Object.entries(entries)) {
+    const target = files.real(FOLDER + name);
+    if (typeof source === 'string') copyFileSync(source, target);
+    else writeFileSync(target, source);
+  }
+}
+
+/** A gallery whose listing and thumbnail run have finished. */
+async function visit(): Promise<_GalleryVideosGridState> {
+  const state = new _GalleryVideosGridState({ path: FOLDER });
+  await state.getOsVersion();
+  await state._setVideoList();
+  return state;
+}
+
+async function temporaryFolder(): Promise<string> {
+  return files.real((await device.temporaryDirectory()) as string);
+}
+
+function isJpeg(devicePath: string): boolean {
+  const bytes = readFileSync(files.real(devicePath));
+  return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/** Whether each thumbnail is the picture named after the video at its position. */
+function paired(state: _GalleryVideosGridState): boolean {
+  return (state.videoList ?? []).every((path, i) => {
+    const thumbnail = state.thumbnailList[i];
+    const info = statSync(files.real(path));
+    return thumbnail !== undefined && thumbnail !== null && basename(thumbnail) === thumbnailName(path, info.size, info.mtimeMs);
+  });
+}
+
+describe('listing the app folder', () => {
+  it('lists only names ending in ".mp4", in the listing order, with a JPEG of each in the temporary directory', async () => {
+    setUp({ reversed: true });
+    fill({
+      'a.mp4': CLIP,
+      'b.MP4': CLIP,
+      'c.mkv': CLIP,
+      'd.jpg': PHOTO,
+      'e.mp4': PORTRAIT,
+      [basename(temporaryName(`${FOLDER}f.mp4`))]: CLIP,
+      'g.mp4.tmp': CLIP,
+    });
+    const state = await visit();
+    expect(state.videoList).toEqual([`${FOLDER}e.mp4`, `${FOLDER}a.mp4`]);
+    expect(state.thumbnailList).toHaveLength(2);
+    expect(state.thumbnailList.every((path) => path !== null && isJpeg(path))).toBe(true);
+    expect(paired(state)).toBe(true);
+    expect(state.thumbnailsStarted).toBe(2);
+    expect(state.loading).toBe(false);
+    expect(logs).toEqual([
+      '2',
+      'videoList.length^^^^',
+      `>>>>0 ${FOLDER}e.mp4`,
+      '^>^>^>^',
+      `>>>>1 ${FOLDER}a.mp4`,
+      '^>^>^>^',
+    ]);
+  });
+
+  it('leaves the list absent for a folder that cannot be listed', async () => {
+    const state = await visit();
+    expect(state.videoList).toBeNull();
+    expect(state.thumbnailList).toEqual([]);
+  });
+
+  it('keeps no picture for a ".mp4" that is not a video, and goes on with the next one', async () => {
+    fill({ 'a.mp4': CLIP, 'b.mp4': PHOTO, 'c.mp4': Buffer.alloc(0), 'd.mp4': PORTRAIT });
+    const state = await visit();
+    expect(state.thumbnailList.map((path) => path !== null)).toEqual([true, false, false, true]);
+    const opened: string[] = [];
+    state.openPlayer = (path) => opened.push(path);
+    [3, 1, 0].forEach((position) => state.tapTile(position));
+    expect(opened).toEqual([`${FOLDER}d.mp4`, `${FOLDER}b.mp4`, `${FOLDER}a.mp4`]);
+  });
+});
+
+describe('thumbnails across visits', () => {
+  it('reuses the pictures of unchanged videos and removes those of videos that are gone or changed', async () => {
+    fill({ 'a.mp4': CLIP, 'b.mp4': PORTRAIT, 'c.mp4': CLIP });
+    const first = await visit();
+    expect(thumbnails.made).toBe(3);
+    const tmp = await temporaryFolder();
+    writeFileSync(join(tmp, 'not-ours.jpg'), 'x');
+    writeFileSync(join(tmp, 'thumb_notes.txt'), 'x');
+
+    await files.unlink(`${FOLDER}b.mp4`);
+    // The same name with other content: its old picture is stale.
+    utimesSync(files.real(`${FOLDER}c.mp4`), new Date(2020, 0, 1), new Date(2020, 0, 1));
+    const second = await visit();
+    expect(thumbnails.made).toBe(4);
+    expect(second.thumbnailList[0]).toBe(first.thumbnailList[0]);
+    expect(second.thumbnailList[1]).not.toBe(first.thumbnailList[2]);
+    expect(paired(second)).toBe(true);
+    expect(readdirSync(tmp).sort()).toEqual([basename(second.thumbnailList[0]!), basename(second.thumbnailList[1]!), 'not-ours.jpg', 'thumb_notes.txt'].sort());
+  });
+
+  it('makes a new picture when the old one was removed behind its back', async () => {
+    fill({ 'a.mp4': CLIP });
+    const first = await visit();
+    await files.unlink(first.thumbnailList[0]!);
+    const second = await visit();
+    expect(thumbnails.made).toBe(2);
+    expect(isJpeg(second.thumbnailList[0]!)).toBe(true);
+  });
+});
+
+describe('deleting', () => {
+  it('during a thumbnail run: the earlier run stops adding, one picture is made at a time, and tiles stay paired', async () => {
+    setUp({ sdkLevel: 29 });
+    fill({ 'a.mp4': CLIP, 'b.mp4': PORTRAIT, 'c.mp4': CLIP, 'd.mp4': PORTRAIT, 'e.mp4': CLIP });
+    const state = new _GalleryVideosGridState({ path: FOLDER });
+    await state.getOsVersion();
+    let deletion: Promise<void> | undefined;
+    let started = false;
+    state.listen(() => {
+      if (started || state.thumbnailList.length !== 1) return;
+      started = true;
+      state.longPressTile(1);
+      deletion = state.deleteSelected();
+    });
+    await state._setVideoList();
+    expect(started).toBe(true);
+    await deletion;
+    expect(state.videoList).toEqual(['a', 'c', 'd', 'e'].map((name) => `${FOLDER}${name}.mp4`));
+    expect(state.thumbnailList).toHaveLength(4);
+    expect(paired(state)).toBe(true);
+    expect(thumbnails.mostAtOnce).toBe(1);
+    expect(state.selectionMode).toBe(false);
+    expect(state.selection).toEqual([]);
+  });
+
+  it('stops at a file that cannot be deleted, names it in a message and does not list again', async () => {
+    fill({ 'a.mp4': CLIP, 'c.mp4': CLIP });
+    mkdirSync(files.real(`${FOLDER}b.mp4`));
+    const state = await visit();
+    const messages: string[] = [];
+    state.context = { showSnackBar: (text) => messages.push(text) };
+    state.longPressTile(0);
+    state.tapTile(1);
+    state.tapTile(2);
+    await state.deleteSelected();
+    expect(messages).toEqual(['Could not delete b.mp4']);
+    expect(readdirSync(files.real(FOLDER)).sort()).toEqual(['b.mp4', 'c.mp4']);
+    expect(state.videoList).toHaveLength(3);
+    expect(logs.filter((line) => line === 'videoList.length^^^^')).toHaveLength(1);
+  });
+});
+
+it.each<[OperatingSystem, number, number]>([
+  ['android', 29, 29],
+  ['android', 33, 33],
+  ['ios', 29, 30],
+  ['web', 29, 30],
+])('on %s with SDK level %i stores %i', async (os, sdkLevel, stored) => {
+  setUp({ os, sdkLevel });
+  const state = new _GalleryVideosGridState({ path: FOLDER });
+  let redraws = 0;
+  state.listen(() => (redraws += 1));
+  await state.getOsVersion();
+  expect(state.sdkLevel).toBe(stored);
+  expect(redraws).toBe(1);
+});

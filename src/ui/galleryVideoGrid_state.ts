@@ -1,0 +1,282 @@
+/**
+ * The Downloads tab's state: the videos of the app folder, their thumbnails (made one at a time,
+ * in listing order), selection and deletion. Plain TypeScript: the view hands in how to open the
+ * player and show a message.
+ */
+import { platform } from '../platform';
+import type { ScreenContext } from '../utils/utils';
+import type { Directory } from './mainscreen';
+import { StateObject } from './state_object';
+
+/** How long the tab shows only its loading indicator, at most. */
+export const LOADING_TIMEOUT_MS = 400;
+/** JPEG quality of the thumbnails, 0 to 100. */
+export const THUMBNAIL_QUALITY = 50;
+/** Every picture the gallery names starts so; only these are ever removed from the temporary directory. */
+export const THUMBNAIL_PREFIX = 'thumb_';
+
+/** A 64-bit hash of a text as 16 hex digits (cyrb53's mixing, both halves kept). */
+function hash64(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ ch, 2654435761);
+    h2 = Math.imul(h2 ^ ch, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507);
+  h1 ^= Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507);
+  h2 ^= Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (h2 >>> 0).toString(16).padStart(8, '0') + (h1 >>> 0).toString(16).padStart(8, '0');
+}
+
+/**
+ * The picture's name for a video: the same file gives the same name at every visit, and a file
+ * replaced under the same path (another size or time) a new one.
+ */
+export function thumbnailName(videoPath: string, size: number, modifiedMs: number): string {
+  return `${THUMBNAIL_PREFIX}${hash64(`${videoPath}\n${size}\n${Math.trunc(modifiedMs)}`)}.jpg`;
+}
+
+function isGalleryPicture(name: string): boolean {
+  return name.startsWith(THUMBNAIL_PREFIX) && name.endsWith('.jpg');
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class _GalleryVideosGridState extends StateObject {
+  /** While true the tab shows only its loading indicator. */
+  loading = true;
+  /** Full paths of the listed videos, in listing order; null when the folder cannot be listed. */
+  videoList: string[] | null = null;
+  /** The thumbnail of the video at the same position; null where none could be made. */
+  thumbnailList: (string | null)[] = [];
+  thumbnailsStarted = 0;
+  selectionMode = false;
+  /** Paths of the selected videos, in the order they were selected. */
+  selection: string[] = [];
+  /** Android's SDK level; 30 on other systems. */
+  sdkLevel = 30;
+  /** The banner that explains deleting by hand. */
+  folderBanner = false;
+
+  /** Counts changes published through `setState`. */
+  revision = 0;
+
+  /** The screen's snack bar; handed in by the view at each build. */
+  context: Pick<ScreenContext, 'showSnackBar'> | null = null;
+  /** Opens the player on a video; handed in by the view at each build. */
+  openPlayer: (path: string) => void = () => {};
+
+  /** Counts listings: a thumbnail run goes on only while its listing is the latest. */
+  private listings = 0;
+  /** The thumbnail run under way (or the last one); a new run waits for it, so one picture is made at a time. */
+  private thumbnailRun: Promise<void> = Promise.resolve();
+  private loadingTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(readonly folder: Directory) {
+    super();
+  }
+
+  override initState(): void {
+    void this._setVideoList();
+    void this.getOsVersion();
+    this.loadingTimer = setTimeout(() => {
+      this.loadingTimer = null;
+      this.setState(() => {
+        this.loading = false;
+      });
+    }, LOADING_TIMEOUT_MS);
+  }
+
+  override setState(change?: () => void): void {
+    super.setState(() => {
+      change?.();
+      this.revision += 1;
+    });
+  }
+
+  override dispose(): void {
+    if (this.loadingTimer !== null) clearTimeout(this.loadingTimer);
+    this.loadingTimer = null;
+    super.dispose();
+  }
+
+  /** At every build: once every thumbnail has been asked for, the grid shows. */
+  prepareBuild(): void {
+    if (this.videoList !== null && this.thumbnailsStarted === this.videoList.length) this.loading = false;
+  }
+
+  /** Lists the folder's videos and makes their thumbnails. */
+  async _setVideoList(): Promise<void> {
+    const listing = ++this.listings;
+    const folder = this.folder.path;
+    let names: string[];
+    try {
+      names = await platform().files.ls(folder);
+    } catch (error) {
+      if (listing !== this.listings) return;
+      console.log(`Could not list ${folder}: ${message(error)}`);
+      this.setState(() => {
+        this.videoList = null;
+        this.thumbnailList = [];
+        this.thumbnailsStarted = 0;
+      });
+      return;
+    }
+    if (listing !== this.listings) return;
+    const base = folder.endsWith('/') ? folder : `${folder}/`;
+    // Case-sensitive, in the listing's own order. A transfer still under way has a ".part" name.
+    this.videoList = names.map((name) => base + name).filter((path) => path.endsWith('.mp4'));
+    this.thumbnailList = [];
+    this.thumbnailsStarted = 0;
+    console.log(this.videoList.length);
+    console.log('videoList.length^^^^');
+    await this._getAllThumbs();
+  }
+
+  /** Makes the thumbnails of the current list, in order, redrawing after each. */
+  async _getAllThumbs(): Promise<void> {
+    const listing = this.listings;
+    const videos = this.videoList ?? [];
+    const previous = this.thumbnailRun;
+    const run = (async () => {
+      // The earlier run stops after the picture it is making; it adds nothing more.
+      await previous;
+      const current = () => listing === this.listings && this.mounted;
+      const pictures = new Set<string>();
+      for (let i = 0; i < videos.length; i += 1) {
+        if (!current()) return;
+        console.log(`>>>>${i} ${videos[i]}`);
+        let thumbnail: string | null = null;
+        try {
+          thumbnail = await this._getImage(videos[i]);
+        } catch {
+          // No picture of this one (not a video, gone, ...): its tile keeps its progress indicator.
+        }
+        if (!current()) return;
+        if (thumbnail !== null) pictures.add(fileName(thumbnail));
+        this.setState(() => {
+          this.thumbnailList.push(thumbnail);
+        });
+      }
+      this.setState(() => {
+        this.loading = false;
+      });
+      await this.removeOtherPictures(pictures);
+    })();
+    this.thumbnailRun = run.catch(() => {});
+    await run;
+  }
+
+  /** The path of a thumbnail of the video: the picture of an earlier visit if it is still there, else a new one. */
+  async _getImage(path: string): Promise<string | null> {
+    this.thumbnailsStarted += 1;
+    console.log('^>^>^>^');
+    const { device, files, thumbnails } = platform();
+    const folder = await device.temporaryDirectory();
+    if (folder === null) throw new Error('no temporary directory here');
+    const { size, modifiedMs } = await files.stat(path);
+    const name = thumbnailName(path, size, modifiedMs);
+    const picture = `${folder}/${name}`;
+    if (await files.exists(picture)) return picture;
+    return thumbnails.videoThumbnail(path, { folder, name, quality: THUMBNAIL_QUALITY, timeMs: 0 });
+  }
+
+  /** After a whole run: the gallery's pictures of videos that are gone (or changed) go too. */
+  private async removeOtherPictures(keep: ReadonlySet<string>): Promise<void> {
+    const { device, files } = platform();
+    try {
+      const folder = await device.temporaryDirectory();
+      if (folder === null || !(await files.isDir(folder))) return;
+      for (const name of await files.ls(folder)) {
+        if (isGalleryPicture(name) && !keep.has(name)) await files.unlink(`${folder}/${name}`);
+      }
+    } catch (error) {
+      console.log(`Could not remove old thumbnails: ${message(error)}`);
+    }
+  }
+
+  async getOsVersion(): Promise<void> {
+    try {
+      const device = platform().device;
+      this.sdkLevel = (device.os === 'android' ? await device.androidSdkLevel() : null) ?? 30;
+    } catch (error) {
+      console.log(`Could not read the SDK level: ${message(error)}`);
+    }
+    this.setState();
+  }
+
+  /** A tap on a tile: the player, or in selection mode a toggle. */
+  tapTile(position: number): void {
+    const path = this.videoList?.[position];
+    if (path === undefined) return;
+    if (this.selectionMode) this.toggle(path);
+    else this.openPlayer(path);
+  }
+
+  /** A long press on a tile: where deleting is possible, selection mode; elsewhere the folder banner. */
+  longPressTile(position: number): void {
+    const path = this.videoList?.[position];
+    if (path === undefined || this.selectionMode) return;
+    this.setState(() => {
+      if (this.sdkLevel >= 30) {
+        this.folderBanner = true;
+      } else {
+        this.selectionMode = true;
+        this.selection.push(path);
+      }
+    });
+  }
+
+  toggle(path: string): void {
+    this.setState(() => {
+      const at = this.selection.indexOf(path);
+      if (at >= 0) this.selection.splice(at, 1);
+      else this.selection.push(path);
+    });
+  }
+
+  cancelSelection(): void {
+    this.setState(() => {
+      this.selectionMode = false;
+      this.selection = [];
+    });
+  }
+
+  hideFolderBanner(): void {
+    this.setState(() => {
+      this.folderBanner = false;
+    });
+  }
+
+  /**
+   * Deletes the selected files in selection order, then lists the folder again. A file that
+   * cannot be deleted ends it there, with a message naming the file.
+   */
+  async deleteSelected(): Promise<void> {
+    const files = platform().files;
+    for (const path of [...this.selection]) {
+      console.log(`>${path}`);
+      try {
+        await files.unlink(path);
+      } catch (error) {
+        console.log(`Could not delete ${path}: ${message(error)}`);
+        this.context?.showSnackBar(`Could not delete ${fileName(path)}`);
+        return;
+      }
+      this.setState();
+    }
+    this.selection = [];
+    this.selectionMode = false;
+    await this._setVideoList();
+    this.setState();
+  }
+}
