@@ -470,27 +470,32 @@ export class _DownloadPageMainState extends StateObject {
 
   /** The transfer with the progress dialog, one second attempt and a failure message. */
   async downloadFile12(url: string, path: string): Promise<void> {
-    let failureMessage = FETCH_FAILED_MESSAGE;
     try {
       if (onPhone()) await this.progressDialog.show();
       const saving = await startSaving(url, path);
       this.whenSaved(saving, this.showCompletion);
       await this.progressDialog.hide();
-      return;
     } catch (error) {
-      if (error instanceof TransferError && error.kind === 'address') {
-        // Nothing to try again: the address is not one the app downloads.
-        await this.progressDialog.hide();
-        this.showToast(this.context, failureMessage);
-        return;
-      }
-      if (isCatchAll(error)) {
-        console.log(error instanceof TransferError ? error.kind : String(error));
-        void this.progressDialog.hide();
-        failureMessage = CONNECTION_TIMED_OUT_MESSAGE;
-      }
+      const failureMessage = await this.afterFirstAttempt(error, () => {});
+      if (failureMessage !== null) await this.secondAttempt(url, path, failureMessage, () => {});
     }
-    await this.secondAttempt(url, path, failureMessage, () => {});
+  }
+
+  /**
+   * What a failed first attempt leaves to the second: the message to show if that one fails
+   * too, or null when there is nothing to try again (an address the app does not download).
+   */
+  private async afterFirstAttempt(error: unknown, ended: () => void): Promise<string | null> {
+    if (error instanceof TransferError && error.kind === 'address') {
+      ended();
+      await this.progressDialog.hide();
+      this.showToast(this.context, FETCH_FAILED_MESSAGE);
+      return null;
+    }
+    if (!isCatchAll(error)) return FETCH_FAILED_MESSAGE;
+    console.log(error instanceof TransferError ? error.kind : String(error));
+    void this.progressDialog.hide();
+    return CONNECTION_TIMED_OUT_MESSAGE;
   }
 
   /** The last try of both transfer kinds: the file downloader, without progress. */
@@ -532,7 +537,6 @@ export class _DownloadPageMainState extends StateObject {
 
   private async saveRow(url: string, path: string, isDirect: boolean): Promise<void> {
     console.log(url);
-    let failureMessage = FETCH_FAILED_MESSAGE;
     try {
       if (isDirect) {
         const saving = await startSaving(url, path, { onProgress: this.showProgress });
@@ -558,7 +562,7 @@ export class _DownloadPageMainState extends StateObject {
         // A success status other than 200 carries no file: say so, keep nothing.
         this.stopProgress();
         await this.progressDialog.hide();
-        this.showToast(this.context, failureMessage);
+        this.showToast(this.context, FETCH_FAILED_MESSAGE);
         console.log('Download Completed');
         return;
       }
@@ -568,19 +572,9 @@ export class _DownloadPageMainState extends StateObject {
       console.log('Download Completed');
       return;
     } catch (error) {
-      if (error instanceof TransferError && error.kind === 'address') {
-        this.stopProgress();
-        await this.progressDialog.hide();
-        this.showToast(this.context, failureMessage);
-        return;
-      }
-      if (isCatchAll(error)) {
-        console.log(error instanceof TransferError ? error.kind : String(error));
-        void this.progressDialog.hide();
-        failureMessage = CONNECTION_TIMED_OUT_MESSAGE;
-      }
+      // However the last try ends, the sheet must not be left showing a bar that no longer moves.
+      const failureMessage = await this.afterFirstAttempt(error, this.stopProgress);
+      if (failureMessage !== null) await this.secondAttempt(url, path, failureMessage, this.stopProgress);
     }
-    // However the last try ends, the sheet must not be left showing a bar that no longer moves.
-    await this.secondAttempt(url, path, failureMessage, this.stopProgress);
   }
 }
