@@ -10,11 +10,11 @@ import { useNavigator } from './navigation';
 import { Scaffold, useScreenContext } from './scaffold';
 import type { TextEditingController } from './text_controller';
 import { useStateObject } from './use_state_object';
+import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
 
 const backImage = require('../../assets/images/backImage.jpg') as number;
 
 /** Colour of the top bar's icon and title (ARGB FF535660). */
-const TOP_BAR_COLOR = colorToCss(0xff535660);
 
 /** The how-to steps: title, number and text keys. */
 const HOW_TO_STEPS = [
@@ -86,10 +86,7 @@ function DownloadPageMainView() {
 
   return (
     <View testID="download-page-main" style={styles.page}>
-      <View style={styles.topBar}>
-        <MaterialCommunityIcons name="home-outline" size={24} color={TOP_BAR_COLOR} />
-        <Text style={styles.topBarTitle}>{tr('Home')}</Text>
-      </View>
+      <TopBar raised icon={<MaterialCommunityIcons name="home-outline" size={24} color={TOP_BAR_COLOR} />} title={tr('Home')} />
       <ImageBackground source={backImage} resizeMode="cover" style={styles.body}>
         <View style={[StyleSheet.absoluteFill, { backgroundColor: colorToCss(theme.mainColor, 0.05) }]} />
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -180,18 +177,6 @@ export function handleBottomSheetv1(state: _DownloadPageMainState): ReactElement
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
-  topBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    columnGap: 12,
-    backgroundColor: 'white',
-    elevation: 1,
-    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.2)',
-    zIndex: 1,
-  },
-  topBarTitle: { fontSize: 20, fontWeight: '500', color: TOP_BAR_COLOR },
   body: { flex: 1 },
   content: { padding: 10, paddingBottom: 24 },
   card: {

@@ -10,12 +10,12 @@ import { getTranslated } from '../localization/language_constants';
 import { FaceBookModel, VideoRow } from '../models/facebookModel';
 import type { NewApiParser } from '../models/newModel';
 import { isWebAddress, platform, TransferError } from '../platform';
-import { startSaving, type Saving } from '../utils/media_saver';
+import { createFolderInBackground, startSaving, type Saving } from '../utils/media_saver';
 import { APP_FOLDER_NAME, iUtils, type ScreenContext } from '../utils/utils';
 import { DlPhpApi } from '../web_services/dlphp_api';
 import { SavoraApi } from '../web_services/facebookapi';
 import { InstagramLinkDownloader } from '../web_services/instagram';
-import { requestLimits } from '../web_services/service_request';
+import { withDeadline } from '../web_services/service_request';
 import { ruleFor } from './link_rules';
 import { StateObject } from './state_object';
 import { TextEditingController } from './text_controller';
@@ -53,18 +53,10 @@ function delay(ms: number): Promise<void> {
 
 /** One GET of the conversion service with a deadline for the whole exchange. */
 async function askConversionService(url: string, anyStatus: boolean): Promise<{ status: number; data: unknown }> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), requestLimits.timeoutMs);
-  try {
-    const reply = await axios.get<unknown>(url, {
-      signal: abort.signal,
-      responseType: 'json',
-      validateStatus: anyStatus ? () => true : undefined,
-    });
-    return { status: reply.status, data: reply.data };
-  } finally {
-    clearTimeout(timer);
-  }
+  const reply = await withDeadline((signal) =>
+    axios.get<unknown>(url, { signal, responseType: 'json', validateStatus: anyStatus ? () => true : undefined }),
+  );
+  return { status: reply.status, data: reply.data };
 }
 
 function onPhone(): boolean {
@@ -354,7 +346,7 @@ export class _DownloadPageMainState extends StateObject {
       return;
     }
     const folder = `${directory}${APP_FOLDER_NAME}`;
-    this.createFolderIfMissing(folder);
+    createFolderInBackground(folder);
     const path = `${folder}/Savora_${Date.now()}.mp4`;
     // A media-info description has no conversion-service id: its rows are fetched as they are.
     if (analysis.id === null) {
@@ -433,18 +425,9 @@ export class _DownloadPageMainState extends StateObject {
     }
     const folder = `${directory}${APP_FOLDER_NAME}`;
     console.log(`halfpath>>>>${folder}`);
-    this.createFolderIfMissing(folder);
+    createFolderInBackground(folder);
     const path = `${folder}/Savora_${tag}_${Date.now()}.mp4`;
     await this.downloadFile12(url, path);
-  }
-
-  /** Starts making the app folder; the transfers make missing folders themselves too. */
-  private createFolderIfMissing(folder: string): void {
-    const files = platform().files;
-    files
-      .exists(folder)
-      .then((exists) => (exists ? undefined : files.mkdir(folder)))
-      .catch((error: unknown) => console.log(`Could not create ${folder}: ${(error as Error).message}`));
   }
 
   /**

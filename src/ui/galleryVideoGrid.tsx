@@ -10,9 +10,9 @@ import type { Directory } from './mainscreen';
 import { useNavigator, type NavigatorHandle } from './navigation';
 import { Scaffold, useScreenContext } from './scaffold';
 import { useStateObject } from './use_state_object';
+import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
 
 /** Colour of the top bar's icon and title (ARGB FF535660). */
-const TOP_BAR_COLOR = colorToCss(0xff535660);
 const COLUMNS = 3;
 const GAP = 8;
 const MARGIN = 8;
@@ -57,11 +57,8 @@ function GalleryVideosGridView({ folder }: { folder: Directory }) {
   const cell = (width - 2 * MARGIN - (COLUMNS - 1) * GAP) / COLUMNS;
   return (
     <View testID="gallery-videos-grid" style={styles.page}>
-      <View style={styles.topBar}>
-        {/* AntDesign's "download" (glyph E6B7 of the font's older releases). */}
-        <AntDesign name="download" size={24} color={TOP_BAR_COLOR} />
-        <Text style={styles.topBarTitle}>Downloads</Text>
-      </View>
+      {/* AntDesign's "download" (glyph E6B7 of the font's older releases). */}
+      <TopBar icon={<AntDesign name="download" size={24} color={TOP_BAR_COLOR} />} title="Downloads" />
       {videoList === null ? (
         <View style={[styles.body, styles.centre]}>
           <Text style={styles.sorry}>{translate(context, 'gallery_sorrytext_vid')}</Text>
@@ -174,15 +171,6 @@ function buildList(state: _GalleryVideosGridState, position: number, cell: numbe
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  topBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    columnGap: 12,
-    backgroundColor: 'white',
-  },
-  topBarTitle: { fontSize: 20, fontWeight: '500', color: TOP_BAR_COLOR },
   body: { flex: 1 },
   sorry: { fontSize: 18, textAlign: 'center', color: 'black', paddingHorizontal: 16 },
   grid: { padding: MARGIN, paddingTop: 0, rowGap: GAP },

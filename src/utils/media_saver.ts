@@ -63,6 +63,18 @@ async function claimFreeName(path: string): Promise<string> {
   }
 }
 
+/**
+ * Starts making `folder` when it is missing, without waiting: the transfers make missing
+ * folders themselves too, so a failure here only gets a console line.
+ */
+export function createFolderInBackground(folder: string): void {
+  const files = platform().files;
+  files
+    .exists(folder)
+    .then((exists) => (exists ? undefined : files.mkdir(folder)))
+    .catch((error: unknown) => console.log(`Could not create ${folder}: ${(error as Error).message}`));
+}
+
 /** The hidden name a body is written to until it is complete. */
 export function temporaryName(path: string): string {
   const { folder } = splitPath(path);

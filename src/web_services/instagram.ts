@@ -4,9 +4,9 @@ import { isWebAddress, platform, TransferError } from '../platform';
 import { instaLinkDownloaderFromJson, type InstaLinkDownloader } from '../utils/insta_link_download_model';
 import { instaLinkDownloaderSingleFromJson, type InstaLinkDownloaderSingle } from '../utils/insta_link_downloader_single';
 import { instaLinkDownloaderVideoFromJson } from '../utils/insta_link_downloader_video';
-import { startSaving, type Saving } from '../utils/media_saver';
+import { createFolderInBackground, startSaving, type Saving } from '../utils/media_saver';
 import { APP_FOLDER_NAME, iUtils, type ScreenContext } from '../utils/utils';
-import { requestLimits } from './service_request';
+import { withDeadline } from './service_request';
 
 const PRIVATE_MESSAGE = 'This Account is private and you are not LoggedIn in this App ';
 const FAILURE_MESSAGE = 'Can not fetch data for the link provided. Try again with another link.';
@@ -41,14 +41,8 @@ function decimalText(value: number): string {
  * transport failure rejects. The body comes back as text.
  */
 async function fetchDescription(address: string, headers: Record<string, string> = {}): Promise<string> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), requestLimits.timeoutMs);
-  try {
-    const reply = await axios.get<unknown>(address, { headers, responseType: 'text', signal: controller.signal });
-    return typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data);
-  } finally {
-    clearTimeout(timer);
-  }
+  const reply = await withDeadline((signal) => axios.get<unknown>(address, { headers, responseType: 'text', signal }));
+  return typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data);
 }
 
 function mediaAddress(value: string | null): string {
@@ -163,11 +157,7 @@ export class InstagramLinkDownloader {
     const directory = await iUtils.getMyDownloadDirectory();
     if (directory === null) throw new Error('this device has no download directory');
     const folder = `${directory}${APP_FOLDER_NAME}`;
-    const files = platform().files;
-    if (!(await files.exists(folder))) {
-      // Not awaited: the saver creates missing folders itself.
-      files.mkdir(folder).catch(() => undefined);
-    }
+    createFolderInBackground(folder);
     return `${folder}/${APP_FOLDER_NAME}_${Date.now()}`;
   }
 

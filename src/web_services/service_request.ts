@@ -7,6 +7,21 @@
 export const requestLimits = { timeoutMs: 30_000 };
 
 /**
+ * Runs one request with a deadline for the whole exchange: `send` gets the signal that aborts
+ * it once `requestLimits.timeoutMs` have passed (axios's own `timeout` bounds only idle time in
+ * Node, so a slowly dripping reply would never end).
+ */
+export async function withDeadline<T>(send: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), requestLimits.timeoutMs);
+  try {
+    return await send(abort.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * Outside text (a post or video id taken from a link) as one path segment: percent-encoded, so
  * it cannot add path steps or a query. "." and ".." are refused, since an address parser takes
  * them (encoded or not) as steps within the path.

@@ -1,0 +1,29 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { colorToCss } from '../utils/utils';
+
+/** The grey-blue of the tabs' top bars, their icons and titles. */
+export const TOP_BAR_COLOR = colorToCss(0xff535660);
+
+/** A tab's top bar: a leading icon (drawn in `TOP_BAR_COLOR`) and the title; flat unless `raised`. */
+export function TopBar({ icon, title, raised = false }: { icon: ReactElement; title: string; raised?: boolean }) {
+  return (
+    <View style={[styles.bar, raised && styles.raised]}>
+      {icon}
+      <Text style={styles.title}>{title}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    columnGap: 12,
+    backgroundColor: 'white',
+  },
+  raised: { elevation: 1, boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.2)', zIndex: 1 },
+  title: { fontSize: 20, fontWeight: '500', color: TOP_BAR_COLOR },
+});
