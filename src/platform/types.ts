@@ -162,6 +162,27 @@ export interface ShareSheetPort {
   shareText(text: string, subject: string): Promise<void>;
 }
 
+/** Opens addresses (web pages, "mailto:" addresses, store pages) in the system's default handler. */
+export interface LauncherPort {
+  /** Whether some installed app can open the address. */
+  canOpen(url: string): Promise<boolean>;
+  /** Hands the address to the app that opens it; false when none took it. */
+  open(url: string): Promise<boolean>;
+}
+
+/** What the installed package says of itself. */
+export interface PackageInfo {
+  /** The application id ("app.savora"). */
+  readonly packageName: string;
+  readonly appName: string;
+  readonly version: string;
+}
+
+export interface PackageInfoPort {
+  /** Fails where the runtime has no installed package to describe. */
+  packageInfo(): Promise<PackageInfo>;
+}
+
 export interface PlatformAdapters {
   preferences: PreferencesPort;
   device: DevicePort;
@@ -176,4 +197,6 @@ export interface PlatformAdapters {
   sharedText: SharedTextPort;
   thumbnails: ThumbnailsPort;
   shareSheet: ShareSheetPort;
+  launcher: LauncherPort;
+  packageInfo: PackageInfoPort;
 }

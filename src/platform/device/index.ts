@@ -5,8 +5,10 @@ import { connectivity } from './connectivity';
 import { device } from './device';
 import { downloader } from './downloader';
 import { files } from './files';
+import { launcher } from './launcher';
 import { permissions } from './permissions';
 import { asyncStoragePreferences } from './preferences';
+import { packageInfo } from './package_info';
 import { secureStore } from './secure_store';
 import { shareSheet } from './share_sheet';
 import { sharedText } from './shared_text';
@@ -28,5 +30,7 @@ export function devicePlatform(): PlatformAdapters {
     sharedText,
     thumbnails,
     shareSheet,
+    launcher,
+    packageInfo,
   };
 }

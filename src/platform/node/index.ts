@@ -8,6 +8,8 @@ import { ScriptedConnectivity } from './connectivity';
 import { NodeDevice } from './device';
 import { NodeFileDownloader } from './downloader';
 import { NodeFileSystem } from './files';
+import { ScriptedLauncher } from './launcher';
+import { ScriptedPackageInfo } from './package_info';
 import { ScriptedPermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStore } from './secure_store';
@@ -21,6 +23,8 @@ export { DnsConnectivity, ScriptedConnectivity } from './connectivity';
 export { NodeDevice, type NodeDeviceOptions } from './device';
 export { NodeFileDownloader } from './downloader';
 export { NodeFileSystem } from './files';
+export { ScriptedLauncher } from './launcher';
+export { NODE_PACKAGE_INFO, ScriptedPackageInfo } from './package_info';
 export { ScriptedPermissions } from './permissions';
 export { MemoryPreferences } from './preferences';
 export { MemorySecureStore } from './secure_store';
@@ -31,7 +35,7 @@ export { FfmpegThumbnails } from './thumbnails';
 /**
  * Node adapters for tests and tools: preferences and secure storage in memory, a connected
  * resolver, storage permission granted, an Android 11 device whose file system lives in a fresh
- * temporary folder, an empty clipboard and no shared text. Any port can be replaced through
+ * temporary folder, an empty clipboard, no shared text, a launcher that opens everything and the Android package's information. Any port can be replaced through
  * `overrides`.
  */
 export function nodePlatform(overrides: Partial<PlatformAdapters> = {}): PlatformAdapters {
@@ -51,6 +55,8 @@ export function nodePlatform(overrides: Partial<PlatformAdapters> = {}): Platfor
     sharedText: new ScriptedSharedText(),
     thumbnails: new FfmpegThumbnails(root),
     shareSheet: new RecordingShareSheet(),
+    launcher: new ScriptedLauncher(),
+    packageInfo: new ScriptedPackageInfo(),
     ...overrides,
   };
 }
