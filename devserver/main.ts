@@ -1,4 +1,5 @@
 import { STAND_IN_DEFAULT_PORT } from '../src/config/settings';
+import { phoneAddresses } from './addresses';
 import { start, stop } from './server';
 
 const port = Number(process.env.PORT ?? STAND_IN_DEFAULT_PORT);
@@ -6,6 +7,9 @@ const host = process.env.HOST ?? '127.0.0.1';
 start({ port, host }).then(
   (base) => {
     console.log(`Savora stand-in listening on ${base}`);
+    for (const address of phoneAddresses(host, Number(new URL(base).port))) {
+      console.log(`  from a phone on this network: ${address}`);
+    }
     const shutdown = (): void => void stop().then(() => process.exit(0));
     process.on('SIGINT', shutdown);
     process.on('SIGTERM', shutdown);

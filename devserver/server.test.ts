@@ -66,6 +66,12 @@ describe('the stand-in', () => {
       await expect(axios.get(`${base}/health`)).resolves.toMatchObject({ status: 200 });
     });
 
+    it("sends the route's own answer under another status", async () => {
+      server.setFault('/health', { kind: 'status', status: 203, keepBody: true });
+      const reply = await axios.get(`${base}/health`);
+      expect([reply.status, reply.statusText, reply.data]).toEqual([203, 'Non-Authoritative Information', { ok: true, name: 'savora-stand-in' }]);
+    });
+
     it('cuts a body halfway', async () => {
       server.setFault('/media/clip.mp4', { kind: 'truncate' });
       await expect(axios.get(`${base}/media/clip.mp4`, { responseType: 'arraybuffer' })).rejects.toBeTruthy();

@@ -49,9 +49,16 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 /**
  * Wraps a response so that the body a route writes is played with a fault: cut halfway, closed
- * in good order halfway, or sent slowly in pieces. Status and headers pass through unchanged.
+ * in good order halfway, or sent slowly in pieces; or so that the route's whole answer goes out
+ * under another status. Otherwise status and headers pass through unchanged.
  */
 function faultyResponse(res: ServerResponse, fault: Fault): ServerResponse {
+  if (fault.kind === 'status') {
+    const realWriteHead = ServerResponse.prototype.writeHead.bind(res) as (status: number, ...rest: unknown[]) => ServerResponse;
+    // Node's implicit head (a bare write or end) goes through writeHead too.
+    res.writeHead = ((_status: number, ...rest: unknown[]) => realWriteHead(fault.status, ...rest)) as ServerResponse['writeHead'];
+    return res;
+  }
   if (fault.kind !== 'truncate' && fault.kind !== 'shortBody' && fault.kind !== 'slow') return res;
   const chunks: Buffer[] = [];
   const write = (chunk: unknown): boolean => {
@@ -206,7 +213,7 @@ export class StandIn {
 
       const fault = this.takeFault(url.pathname);
       if (fault?.kind === 'hang') return;
-      if (fault?.kind === 'status') {
+      if (fault?.kind === 'status' && !fault.keepBody) {
         sendText(res, fault.status, `stand-in fault: status ${fault.status}`);
         return;
       }

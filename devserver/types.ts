@@ -23,7 +23,8 @@ export interface Route {
 
 /**
  * Faults the stand-in can play instead of (or on top of) a route's real answer:
- * - status: answer with this status and a short text body;
+ * - status: answer with this status and a short text body; with `keepBody`, the route's own
+ *   answer (headers and body) under this status instead;
  * - hang: read the request and never answer;
  * - truncate: announce the full length, send half of the body, then cut the connection;
  * - shortBody: announce the full length, send half of the body, then close the connection in
@@ -33,7 +34,7 @@ export interface Route {
  * - notJson / notHtml: answer 200 with a body that is neither.
  */
 export type Fault =
-  | { readonly kind: 'status'; readonly status: number }
+  | { readonly kind: 'status'; readonly status: number; readonly keepBody?: boolean }
   | { readonly kind: 'hang' }
   | { readonly kind: 'truncate' }
   | { readonly kind: 'shortBody' }

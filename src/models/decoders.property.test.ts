@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { fixtureText } from '../../devserver/http';
 import { FaceBookModel } from './facebookModel';
 import type { Json } from './json_decode';
-import { mutated } from './json_mutation';
+import { mutated } from './json_mutation_testing';
 import { NewApiParser, NewApiParserFromJson } from './newModel';
 
 
@@ -15,14 +15,16 @@ describe.each([
   ['NewApiParser', (json: unknown) => NewApiParser.fromJson(json), NewApiParser, mediaInfo],
   ['NewApiParserFromJson', (json: unknown) => NewApiParserFromJson(JSON.stringify(json) ?? 'undefined'), NewApiParser, mediaInfo],
 ])('%s on any JSON value', (_name, decode, type, reply) => {
-  it('returns a record that survives its own round trip, or throws an Error', () => {
+  it('returns a record that survives its own round trip, or throws an Error; the valid reply decodes', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), mutated(reply)), (json) => {
+      fc.property(fc.oneof(fc.constant(reply), fc.jsonValue(), mutated(reply)), (json) => {
         let decoded: unknown;
         try {
           decoded = decode(json);
         } catch (error) {
           expect(error).toBeInstanceOf(Error);
+          // Only an invalid reply may fail: a decoder that throws on everything is caught here.
+          expect(json).not.toEqual(reply);
           return;
         }
         expect(decoded).toBeInstanceOf(type);
@@ -35,14 +37,19 @@ describe.each([
   });
 });
 
-it('NewApiParserFromJson on any text returns a record or throws an Error', () => {
+it('NewApiParserFromJson on any text returns a record or throws an Error; the valid reply decodes', () => {
+  const valid = JSON.stringify(mediaInfo);
   fc.assert(
-    fc.property(fc.string(), (text) => {
+    fc.property(fc.oneof(fc.constant(valid), fc.string()), (text) => {
+      let decoded: unknown;
       try {
-        expect(NewApiParserFromJson(text)).toBeInstanceOf(NewApiParser);
+        decoded = NewApiParserFromJson(text);
       } catch (error) {
         expect(error).toBeInstanceOf(Error);
+        expect(text).not.toBe(valid);
+        return;
       }
+      expect(decoded).toBeInstanceOf(NewApiParser);
     }),
     { numRuns: 300 },
   );

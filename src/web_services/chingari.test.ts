@@ -33,6 +33,7 @@ describe('ChingariVideoDownloader', () => {
   it.each([
     ['a post the API does not know', () => chingariPostLink(standIn.base, '404')],
     ['an error status', () => (server.setFault(/^\/chingari-api\//, { kind: 'status', status: 500 }), chingariPostLink(standIn.base))],
+    ['a whole reply under a success status other than 200', () => (server.setFault(/^\/chingari-api\//, { kind: 'status', status: 203, keepBody: true }), chingariPostLink(standIn.base))],
   ])('gives null for %s, printing the words "response.reasonPhrase"', async (_name, link) => {
     await expect(ChingariVideoDownloader.downloadVideo(link())).resolves.toBeNull();
     expect(standIn.log.mock.calls).toEqual([['working on Chingariiii'], ['response.reasonPhrase']]);

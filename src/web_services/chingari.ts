@@ -1,25 +1,27 @@
 import axios from 'axios';
 import { settings } from '../config/settings';
 import { textAt } from './reply_path';
-import { pathSegment, requestLimits } from './service_request';
+import { pathSegment, withDeadline } from './service_request';
 
 /** Chingari: asks Chingari's post API for the post's transcoded videos. */
 export class ChingariVideoDownloader {
   /**
    * The address of the post's "p1024" video, or null when the API answers other than 200, with
-   * an empty body, or with a reply that has no such video. Rejects on a link without "=" and on
-   * a transport failure.
+   * an empty body, or with a reply that has no such video. Rejects on a link without "=", on a
+   * transport failure and at the request deadline.
    */
   static async downloadVideo(link: string): Promise<string | null> {
     console.log('working on Chingariiii');
     const pieces = link.split('=');
     if (pieces.length < 2) throw new Error('not a Chingari post link: no "=" in it');
     const postId = pathSegment(pieces[1]);
-    const reply = await axios.get<string>(`${settings.chingariApiBaseUrl}/post/post_details/${postId}`, {
-      responseType: 'text',
-      timeout: requestLimits.timeoutMs,
-      validateStatus: () => true,
-    });
+    const reply = await withDeadline((signal) =>
+      axios.get<string>(`${settings.chingariApiBaseUrl}/post/post_details/${postId}`, {
+        responseType: 'text',
+        signal,
+        validateStatus: () => true,
+      }),
+    );
     if (reply.status !== 200) {
       console.log('response.reasonPhrase');
       return null;

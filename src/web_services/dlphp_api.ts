@@ -1,18 +1,23 @@
 import axios from 'axios';
 import { settings } from '../config/settings';
 import { NewApiParserFromJson, type NewApiParser } from '../models/newModel';
-import { requestLimits } from './service_request';
+import { withDeadline } from './service_request';
 
 /** Client of the media-info service, which describes the media behind a post link. */
 export class DlPhpApi {
-  /** Rejects on a transport failure, a status outside 2xx or a reply that does not decode. */
+  /**
+   * Rejects on a transport failure, the request deadline, a status outside 2xx or a reply that
+   * does not decode.
+   */
   static async downloadVideo(url: string): Promise<NewApiParser> {
-    const reply = await axios.get<unknown>(`${settings.mediaInfoBaseUrl}/api/info`, {
-      // The link travels as a query value, percent-encoded, so its own "?" and "&" survive.
-      params: { url, flatten: 'True' },
-      responseType: 'text',
-      timeout: requestLimits.timeoutMs,
-    });
+    const reply = await withDeadline((signal) =>
+      axios.get<unknown>(`${settings.mediaInfoBaseUrl}/api/info`, {
+        // The link travels as a query value, percent-encoded, so its own "?" and "&" survive.
+        params: { url, flatten: 'True' },
+        responseType: 'text',
+        signal,
+      }),
+    );
     const body = typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data);
     console.log(body);
     return NewApiParserFromJson(body);

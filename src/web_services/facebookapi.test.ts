@@ -1,5 +1,5 @@
 import { configure } from '../config/settings';
-import { StandIn } from '../../devserver/server';
+import { StandIn, type Fault } from '../../devserver/server';
 import { sendText } from '../../devserver/http';
 import { standInForTests } from '../../devserver/testing';
 import { SavoraApi } from './facebookapi';
@@ -15,6 +15,7 @@ describe('SavoraApi.downloadVideo', () => {
       },
     },
     { method: 'POST', path: '/list/analyze', handler: (_req, res) => sendText(res, 200, '[1]', 'application/json') },
+    { method: 'POST', path: '/koi8/analyze', handler: (_req, res) => sendText(res, 200, '{"data":{"text":"Café","videos":[]}}', 'application/json; charset=KOI8-R') },
   ]);
   const { server } = standIn;
 
@@ -45,10 +46,12 @@ describe('SavoraApi.downloadVideo', () => {
     expect(String(standIn.log.mock.calls[1][0])).toContain('"_id": "an-7f3c21"');
   });
 
-  it.each([
-    ['"hasError" is true', 3],
-    ['the status is not 200', 6],
-  ])('gives null when %s', async (_name, n) => {
+  it.each<[string, number, Fault | null]>([
+    ['"hasError" is true', 3, null],
+    ['the status is not 200', 6, null],
+    ['a whole analysis comes under a success status other than 200', 1, { kind: 'status', status: 203, keepBody: true }],
+  ])('gives null when %s', async (_name, n, fault) => {
+    if (fault) server.setFault('/conversion/analyze', fault);
     await expect(SavoraApi.downloadVideo(link(n))).resolves.toBeNull();
     expect(standIn.log).toHaveBeenCalledTimes(2);
   });
@@ -61,6 +64,7 @@ describe('SavoraApi.downloadVideo', () => {
   it.each([
     ['an empty list of rows', 2, 0],
     ['no "hasError" at all', 7, 2],
+    ['a "hasError" that is the text "true", not true', 8, 1],
   ])('analyses a reply with %s', async (_name, n, rows) => {
     const model = await SavoraApi.downloadVideo(link(n));
     expect(model?.videos).toHaveLength(rows);
@@ -95,5 +99,34 @@ describe('SavoraApi.downloadVideo', () => {
     configure({ conversionServiceBaseUrl: `${standIn.base}/latin1` });
     const model = await SavoraApi.downloadVideo(link(1));
     expect(model?.text).toBe('Café');
+  });
+
+  describe('with a TextDecoder that reads UTF-8 only, as on the phone', () => {
+    const nodeDecoder = globalThis.TextDecoder;
+    // Expo's decoder on the phone refuses every other label with a RangeError.
+    class Utf8OnlyDecoder extends nodeDecoder {
+      constructor(label = 'utf-8') {
+        if (!['utf-8', 'utf8', 'unicode-1-1-utf-8'].includes(label.trim().toLowerCase())) throw new RangeError(`Unknown encoding: ${label}`);
+        super(label);
+      }
+    }
+    beforeEach(() => void (globalThis.TextDecoder = Utf8OnlyDecoder));
+    afterEach(() => void (globalThis.TextDecoder = nodeDecoder));
+
+    it('still reads a Latin-1 reply in its charset', async () => {
+      configure({ conversionServiceBaseUrl: `${standIn.base}/latin1` });
+      await expect(SavoraApi.downloadVideo(link(1))).resolves.toMatchObject({ text: 'Café' });
+      expect(standIn.log).toHaveBeenCalledTimes(2);
+    });
+
+    it('reads a charset it does not know as UTF-8, saying so on the console', async () => {
+      configure({ conversionServiceBaseUrl: `${standIn.base}/koi8` });
+      await expect(SavoraApi.downloadVideo(link(1))).resolves.toMatchObject({ text: 'Café' });
+      expect(standIn.log.mock.calls.map(([line]) => line)).toEqual([
+        'working on Facebook',
+        'The reply\'s charset "KOI8-R" cannot be read here: reading it as UTF-8',
+        '{"data":{"text":"Café","videos":[]}}',
+      ]);
+    });
   });
 });

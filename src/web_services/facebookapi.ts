@@ -2,7 +2,7 @@ import axios from 'axios';
 import { settings } from '../config/settings';
 import { FaceBookModel } from '../models/facebookModel';
 import { JsonDecodeError } from '../models/json_decode';
-import { requestLimits } from './service_request';
+import { withDeadline } from './service_request';
 
 /** The charset named by a Content-Type header; JSON without one is UTF-8. */
 function charsetOf(contentType: unknown): string {
@@ -10,15 +10,33 @@ function charsetOf(contentType: unknown): string {
   return match ? match[1] : 'utf-8';
 }
 
+/** The names of the Latin-1 family, read here byte for code point (windows-1252 differs only at 0x80 to 0x9F). */
+const LATIN1_NAMES = new Set([
+  'ansi_x3.4-1968', 'ascii', 'cp1252', 'cp819', 'csisolatin1', 'ibm819', 'iso-8859-1', 'iso-ir-100', 'iso8859-1',
+  'iso88591', 'iso_8859-1', 'iso_8859-1:1987', 'l1', 'latin1', 'us-ascii', 'windows-1252', 'x-cp1252',
+]);
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return text;
+}
+
+/**
+ * The body as text in the charset its Content-Type names. On the phone React Native's
+ * TextDecoder reads UTF-8 only: the Latin-1 family is then decoded here, and any other charset
+ * the runtime does not know is read as UTF-8, with a console line, rather than fail the analysis.
+ */
 function decodeText(bytes: ArrayBuffer, contentType: unknown): string {
-  let decoder: TextDecoder;
+  const charset = charsetOf(contentType);
+  const data = new Uint8Array(bytes);
   try {
-    decoder = new TextDecoder(charsetOf(contentType));
+    return new TextDecoder(charset).decode(data);
   } catch {
-    // A charset this runtime does not know: read it as UTF-8 rather than fail the analysis.
-    decoder = new TextDecoder('utf-8');
+    if (LATIN1_NAMES.has(charset.toLowerCase())) return latin1(data);
+    console.log(`The reply's charset "${charset}" cannot be read here: reading it as UTF-8`);
+    return new TextDecoder('utf-8').decode(data);
   }
-  return decoder.decode(new Uint8Array(bytes));
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -29,21 +47,24 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export class SavoraApi {
   /**
    * Resolves to the analysis, or null when the service answered with another status than 200
-   * or said it could not analyse the link. A failed connection or a reply that does not fit
-   * the model rejects.
+   * or said it could not analyse the link. A failed connection, the request deadline or a reply
+   * that does not fit the model rejects.
    */
   static async downloadVideo(link: string): Promise<FaceBookModel | null> {
     console.log('working on Facebook');
-    const reply = await axios.request<ArrayBuffer>({
-      method: 'POST',
-      url: `${settings.conversionServiceBaseUrl}/analyze`,
-      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-      data: JSON.stringify({ q: link, source: 'mobile' }),
-      responseType: 'arraybuffer',
-      timeout: requestLimits.timeoutMs,
-      // Every status is an answer here; only 200 carries an analysis.
-      validateStatus: () => true,
-    });
+    const reply = await withDeadline((signal) =>
+      axios.request<ArrayBuffer>({
+        method: 'POST',
+        url: `${settings.conversionServiceBaseUrl}/analyze`,
+        // Sent as "content-type" on the phone, where React Native writes header names in lower case.
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        data: JSON.stringify({ q: link, source: 'mobile' }),
+        responseType: 'arraybuffer',
+        signal,
+        // Every status is an answer here; only 200 carries an analysis.
+        validateStatus: () => true,
+      }),
+    );
     const body = decodeText(reply.data, reply.headers['content-type']);
     console.log(body);
     if (reply.status !== 200) return null;

@@ -4,8 +4,11 @@ import { LinkedInVideoDownloader } from './linkedin';
 describe('LinkedInVideoDownloader.downloadVideo', () => {
   const standIn = standInForTests();
 
-  it('reads the first source of the post video, not of another video element', async () => {
-    await expect(LinkedInVideoDownloader.downloadVideo(`${standIn.base}/linkedin/posts/1`)).resolves.toBe(`${standIn.base}/media/clip.mp4`);
+  it.each([
+    ['of the post video, not of another video element', '1'],
+    ['of the first of two post videos', 'two-videos'],
+  ])('reads the first source %s', async (_case, slug) => {
+    await expect(LinkedInVideoDownloader.downloadVideo(`${standIn.base}/linkedin/posts/${slug}`)).resolves.toBe(`${standIn.base}/media/clip.mp4`);
     expect(standIn.log.mock.calls).toEqual([['working on linkedin ']]);
   });
 

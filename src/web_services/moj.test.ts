@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { configure, pointAtStandIn, settings } from '../config/settings';
 import type { Route } from '../../devserver/server';
-import { sendText } from '../../devserver/http';
+import { fixtureText, sendText } from '../../devserver/http';
 import { mojPostLink } from '../../devserver/routes/moj';
 import { expectServedMedia, standInForTests } from '../../devserver/testing';
 import { MojVideoDownloader, mojFeedHeaders, mojFeedRequestBody } from './moj';
@@ -58,8 +58,8 @@ describe('MojVideoDownloader', () => {
       ['cache-control', 'no-cache'],
       ['postman-token', '11111111-2222-4333-8444-555555555555'],
     ]);
-    expect(sent.body).toBe(mojFeedRequestBody());
-    expect(JSON.parse(sent.body)).toMatchObject({ deviceId: 'fedcba9876543210', resTopic: 'response/user_12345678901_0123456789abcdef0123', userId: '12345678901' });
+    // The stored body for these identities, byte for byte.
+    expect(sent.body).toBe(fixtureText('moj/request-body.json', standIn.base));
   });
 
   it('keeps the post id one query value, so a link cannot add parameters', async () => {
@@ -74,6 +74,7 @@ describe('MojVideoDownloader', () => {
   it.each([
     ['a post the feed does not know', () => mojPostLink(standIn.base, '404'), 'Not Found'],
     ['an error status', () => (server.setFault('/moj-feed/videoFeed', { kind: 'status', status: 503 }), mojPostLink(standIn.base)), 'Service Unavailable'],
+    ['a whole feed under a success status other than 200', () => (server.setFault('/moj-feed/videoFeed', { kind: 'status', status: 203, keepBody: true }), mojPostLink(standIn.base)), 'Non-Authoritative Information'],
   ])('gives null and prints the reason phrase for %s', async (_name, link, phrase) => {
     await expect(MojVideoDownloader.downloadVideo(link())).resolves.toBeNull();
     expect(standIn.log.mock.calls).toEqual([['Working on MOJ'], [phrase]]);

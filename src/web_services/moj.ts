@@ -1,7 +1,7 @@
 import axios, { type AxiosRequestTransformer } from 'axios';
 import { settings } from '../config/settings';
 import { addressAt, valueAt } from './reply_path';
-import { idAfter, requestLimits } from './service_request';
+import { idAfter, withDeadline } from './service_request';
 
 // Opaque device information for the feed body, made for this app from fixed bytes (no device's
 // real data): base64 of 128 and of 608 bytes.
@@ -82,7 +82,8 @@ export function mojFeedRequestBody(): string {
 /**
  * The feed request's headers as the Android app's request builder leaves them: the body's own
  * content type first, then the list below, where a name met again (in any letter case) replaces
- * the earlier value and keeps the earlier spelling.
+ * the earlier value and keeps the earlier spelling. The spellings go out as written only from
+ * Node: on the phone React Native sends every header name in lower case.
  */
 export function mojFeedHeaders(): [name: string, value: string][] {
   const { mojUserId, mojPassCode, mojDeviceId, mojPostmanToken, mojFeedHost } = settings;
@@ -136,21 +137,24 @@ export class MojVideoDownloader {
 
   /**
    * The address of the post's video in its last listed quality, or null when the feed answers
-   * other than 200. Rejects on a transport failure and on a reply without that address.
+   * other than 200. Rejects on a transport failure, at the request deadline and on a reply without
+   * that address.
    */
   static async downloadVideo(link: string): Promise<string | null> {
     console.log('Working on MOJ');
     // The id comes from outside: encoded as one query value, it cannot add parameters of its own.
     const postId = encodeURIComponent(MojVideoDownloader.getVideoId(link));
-    const reply = await axios.request<string>({
-      method: 'POST',
-      url: `${settings.mojFeedBaseUrl}/videoFeed?postId=${postId}&firstFetch=true`,
-      data: mojFeedRequestBody(),
-      transformRequest: [onlyThese(mojFeedHeaders())],
-      responseType: 'text',
-      timeout: requestLimits.timeoutMs,
-      validateStatus: () => true,
-    });
+    const reply = await withDeadline((signal) =>
+      axios.request<string>({
+        method: 'POST',
+        url: `${settings.mojFeedBaseUrl}/videoFeed?postId=${postId}&firstFetch=true`,
+        data: mojFeedRequestBody(),
+        transformRequest: [onlyThese(mojFeedHeaders())],
+        responseType: 'text',
+        signal,
+        validateStatus: () => true,
+      }),
+    );
     if (reply.status !== 200) {
       console.log(reply.statusText);
       return null;

@@ -37,6 +37,7 @@ describe('MxTakaTakVideoDownloader', () => {
   it.each([
     ['a link the resolver does not know', () => takaTakPostLink(standIn.base, '404'), 'Not Found'],
     ['an error status', () => (server.setFault('/takatak-resolver/MXTakatak-service.php', { kind: 'status', status: 502 }), takaTakPostLink(standIn.base)), 'Bad Gateway'],
+    ['a whole reply under a success status other than 200', () => (server.setFault('/takatak-resolver/MXTakatak-service.php', { kind: 'status', status: 203, keepBody: true }), takaTakPostLink(standIn.base)), 'Non-Authoritative Information'],
   ])('gives null for %s, printing the reason phrase', async (_name, link, phrase) => {
     await expect(MxTakaTakVideoDownloader.downloadVideo(link())).resolves.toBeNull();
     expect(standIn.log.mock.calls).toEqual([['working on Takatak'], [phrase]]);

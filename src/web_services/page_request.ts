@@ -3,7 +3,7 @@
  * always come back as text, never parsed.
  */
 import axios, { type AxiosRequestTransformer, type AxiosResponse } from 'axios';
-import { requestLimits } from './service_request';
+import { withDeadline } from './service_request';
 
 /** A form field: name and value. Fields are sent in the order given. */
 export type FormField = readonly [name: string, value: string];
@@ -41,11 +41,11 @@ export function multipartBody(fields: readonly FormField[]): MultipartBody {
 }
 
 /**
- * Plain GET of a page: an error status or a transport failure rejects; any 2xx resolves with the
- * body as text.
+ * Plain GET of a page, within the whole-exchange deadline: an error status, a transport failure
+ * or the deadline rejects; any 2xx resolves with the body as text.
  */
 export function getPage(url: string): Promise<AxiosResponse<string>> {
-  return axios.get<string>(url, { responseType: 'text', timeout: requestLimits.timeoutMs });
+  return withDeadline((signal) => axios.get<string>(url, { responseType: 'text', signal }));
 }
 
 /**
@@ -72,9 +72,10 @@ function inOrder(headers: Record<string, string>): AxiosRequestTransformer {
 
 /**
  * Sends a multipart request and resolves with the reply whatever its status; only a transport
- * failure rejects. The headers go first, in the order given, without axios's defaults; a
- * "content-type" among them keeps its place but takes the real boundary. The HTTP stack adds its
- * own (length, encoding, host, and a user agent when none is given) after them.
+ * failure or the whole-exchange deadline rejects. The headers go first, in the order given,
+ * without axios's defaults; a "content-type" among them keeps its place but takes the real
+ * boundary. The HTTP stack adds its own (length, encoding, host, and a user agent when none is
+ * given) after them.
  */
 export function sendMultipart(
   method: 'GET' | 'POST',
@@ -94,14 +95,16 @@ export function sendMultipart(
     }
   }
   if (!typed) sent['content-type'] = form.contentType;
-  return axios.request<string>({
-    method,
-    url,
-    data: form.body,
-    // Runs after axios has merged its default headers in, so the order set here is the one sent.
-    transformRequest: [inOrder(sent)],
-    responseType: 'text',
-    timeout: requestLimits.timeoutMs,
-    validateStatus: () => true,
-  });
+  return withDeadline((signal) =>
+    axios.request<string>({
+      method,
+      url,
+      data: form.body,
+      // Runs after axios has merged its default headers in, so the order set here is the one sent.
+      transformRequest: [inOrder(sent)],
+      responseType: 'text',
+      signal,
+      validateStatus: () => true,
+    }),
+  );
 }

@@ -1,3 +1,4 @@
+import { AxiosError } from 'axios';
 import { chingariPostLink } from '../../devserver/routes/chingari';
 import { espnVideoLink, imdbVideoLink } from '../../devserver/routes/mediainfo_sites';
 import { mojPostLink } from '../../devserver/routes/moj';
@@ -18,6 +19,7 @@ import { MitronVideoDownloader } from './mitron';
 import { MojVideoDownloader } from './moj';
 import { MxTakaTakVideoDownloader } from './mx_takatak';
 import { RoposoVideoDownloader } from './ropso';
+import { getPage } from './page_request';
 import { pathSegment, requestLimits } from './service_request';
 import { ShareChatVideoDownloader } from './sharechat';
 import { TiktokVideoDownloader } from './tiktok';
@@ -39,7 +41,9 @@ afterAll(async () => {
   await server.stop();
 });
 
-describe('a service that never answers', () => {
+describe('the deadline for the whole exchange', () => {
+  // Every page or API request of the site modules, each meeting a reply that drips one byte every
+  // 20 ms: the gaps stay far below the deadline, so only a bound on the whole exchange ends it.
   const calls: [string, (base: string) => Promise<unknown>][] = [
     ['TikTok', (b) => TiktokVideoDownloader.downloadVideo(scrapingLinks(b).tiktok)],
     ['Likee', (b) => LikeeVideoDownloader.downloadVideo(scrapingLinks(b).likee, context)],
@@ -58,20 +62,41 @@ describe('a service that never answers', () => {
     ['the media-info service', (b) => DlPhpApi.downloadVideo(`${b}/youtube/watch?v=1`)],
   ];
 
-  it.each(calls)('ends the %s request as a time-out instead of waiting for ever', async (_name, call) => {
+  afterEach(() => {
+    server.clearFaults();
+    requestLimits.timeoutMs = defaultTimeout;
+  });
+
+  it.each(calls)('ends the dripping reply of %s at the deadline', async (_name, call) => {
     requestLimits.timeoutMs = 150;
-    server.setFault(/./, { kind: 'hang' });
-    try {
-      const outcome = await call(base).then(
-        (value) => ({ value }),
-        (error: { code?: string }) => ({ code: error.code }),
-      );
-      // Either the module's own null result or axios's time-out error: never a hang.
-      expect([{ value: null }, { code: 'ECONNABORTED' }]).toContainEqual(outcome);
-    } finally {
-      server.clearFaults();
-      requestLimits.timeoutMs = defaultTimeout;
-    }
+    server.setFault(/./, { kind: 'slow', delayMs: 20, chunkBytes: 1 });
+    const started = Date.now();
+    const outcome = await call(base).then(
+      (value) => ({ value }),
+      (error: { code?: string }) => ({ code: error.code }),
+    );
+    // Either the module's own null result (Likee catches every failure) or the time-out.
+    expect([{ value: null }, { code: 'ECONNABORTED' }]).toContainEqual(outcome);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it('ends a reply that keeps dripping as a time-out once the deadline has passed', async () => {
+    requestLimits.timeoutMs = 300;
+    server.setFault('/sharechat/post/1', { kind: 'slow', delayMs: 25, chunkBytes: 8 });
+    const started = Date.now();
+    const failure = await getPage(scrapingLinks(base).sharechat).catch((error: unknown) => error);
+    const elapsed = Date.now() - started;
+
+    expect(failure).toBeInstanceOf(AxiosError);
+    expect(failure).toMatchObject({ code: 'ECONNABORTED', message: 'timeout of 300ms exceeded' });
+    expect(elapsed).toBeGreaterThanOrEqual(290);
+    expect(elapsed).toBeLessThan(1000);
+  });
+
+  it('lets a request that fails on its own fail with its own error', async () => {
+    requestLimits.timeoutMs = 5000;
+    server.setFault('/sharechat/post/1', { kind: 'status', status: 503 });
+    await expect(getPage(scrapingLinks(base).sharechat)).rejects.toMatchObject({ code: 'ERR_BAD_RESPONSE' });
   });
 });
 

@@ -1,21 +1,29 @@
 /** Rules shared by every request to an outside service. */
+import { AxiosError } from 'axios';
 
 /**
- * How long any one request may take before it fails as a time-out. Without a limit a service
- * that never answers would keep the download waiting for ever. Tests shorten it.
+ * How long any one request for a page or an API answer may take, from sending it to the last
+ * byte of the reply, before it fails as a time-out. Without a limit a service that never answers,
+ * or answers a few bytes at a time, would keep the download waiting for ever. Tests shorten it.
  */
 export const requestLimits = { timeoutMs: 30_000 };
 
 /**
  * Runs one request with a deadline for the whole exchange: `send` gets the signal that aborts
  * it once `requestLimits.timeoutMs` have passed (axios's own `timeout` bounds only idle time in
- * Node, so a slowly dripping reply would never end).
+ * Node, so a slowly dripping reply would never end). A request cut by the deadline rejects as
+ * axios's own time-out does, with the code "ECONNABORTED", not as a cancellation.
  */
 export async function withDeadline<T>(send: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const limitMs = requestLimits.timeoutMs;
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), requestLimits.timeoutMs);
+  const timer = setTimeout(() => abort.abort(), limitMs);
   try {
     return await send(abort.signal);
+  } catch (error) {
+    if (!abort.signal.aborted) throw error;
+    const cut = error instanceof AxiosError ? error : null;
+    throw new AxiosError(`timeout of ${limitMs}ms exceeded`, AxiosError.ECONNABORTED, cut?.config, cut?.request);
   } finally {
     clearTimeout(timer);
   }

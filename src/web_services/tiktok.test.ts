@@ -80,6 +80,7 @@ describe('TiktokVideoDownloader.downloadVideo', () => {
 
   it.each([
     ['an error status', { kind: 'status', status: 503 } as const, null, ['Service Unavailable']],
+    ['a result page under a success status other than 200', { kind: 'status', status: 203, keepBody: true } as const, null, ['Non-Authoritative Information']],
     ['a page that is not HTML', { kind: 'notHtml' } as const, null, []],
   ])('gives null for %s from the resolver', async (_case, fault, result, lines) => {
     server.setFault('/tiktok-resolver/results', fault);

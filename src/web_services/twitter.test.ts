@@ -39,10 +39,13 @@ describe('TwitterVideoDownloader', () => {
     await expect(TwitterVideoDownloader.downloadVideo(tweetLink(standIn.base, '404'))).resolves.toBe('');
   });
 
-  it('gives null for an error status, printing the reason phrase', async () => {
-    server.setFault(RESOLVER, { kind: 'status', status: 429 });
+  it.each([
+    ['an error status', { kind: 'status', status: 429 } as const, 'Too Many Requests'],
+    ['a whole reply under a success status other than 200', { kind: 'status', status: 203, keepBody: true } as const, 'Non-Authoritative Information'],
+  ])('gives null for %s, printing the reason phrase', async (_name, fault, phrase) => {
+    server.setFault(RESOLVER, fault);
     await expect(TwitterVideoDownloader.downloadVideo(tweetLink(standIn.base))).resolves.toBeNull();
-    expect(standIn.log.mock.calls).toEqual([['Too Many Requests']]);
+    expect(standIn.log.mock.calls).toEqual([[phrase]]);
   });
 
   describe('replies the fixtures do not have', () => {

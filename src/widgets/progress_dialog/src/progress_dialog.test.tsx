@@ -129,6 +129,16 @@ describe('show and hide', () => {
     expect(dialogsOnScreen()).toBe(0);
   });
 
+  it("closes the dialog's own route, leaving a page pushed over it", async () => {
+    const dialog = homeDialog();
+    await show(dialog);
+    act(() => void navigator.push(<Text>pushed page</Text>));
+    expect(await hide(dialog)).toBe(true);
+    expect(dialogsOnScreen()).toBe(0);
+    expect(navigator.routes().map((route) => route.kind)).toEqual(['page', 'page']);
+    expect(screen.getByText('pushed page')).toBeTruthy();
+  });
+
   it('closes nothing when nothing is shown', async () => {
     const dialog = homeDialog({ showLogs: true });
     expect(await hide(dialog)).toBe(false);
@@ -189,6 +199,19 @@ describe('the back button and the barrier', () => {
     expect(await hide(dialog)).toBe(true);
   });
 
+  it.each([
+    ['lets back close it once the setting says dismissible', false, true, 0],
+    ['keeps it once the setting says not dismissible', true, false, 1],
+  ])('decides at the press: %s', async (_case, atShow, atPress, left) => {
+    const dialog = homeDialog({ isDismissible: atShow });
+    await show(dialog);
+    // A dialog object made while one is shown sets the shared setting for the shown dialog too.
+    homeDialog({ isDismissible: atPress });
+    expect(pressBack()).toBe(true);
+    expect(dialogsOnScreen()).toBe(left);
+    await hide(dialog);
+  });
+
   it('closes a dismissible dialog and clears the mark', async () => {
     const dialog = homeDialog({ isDismissible: true, showLogs: true });
     await show(dialog);
@@ -209,9 +232,13 @@ describe('the body', () => {
   it.each([
     ['ltr', ['progress-picture', 'progress-message']],
     ['rtl', ['progress-message', 'progress-picture']],
-  ] as const)('in %s puts %j side by side', async (textDirection, expected) => {
+  ] as const)('in %s puts %j side by side, the message written in that direction on every system', async (textDirection, expected) => {
     await show(homeDialog({ textDirection }));
     expect(order()).toEqual(expected);
+    // writingDirection for iOS and the web, the layout direction for Android.
+    const style = StyleSheet.flatten(screen.getByText('Downloading, please wait…').props.style);
+    expect([style.writingDirection, style.direction]).toEqual([textDirection, textDirection]);
+    expect(StyleSheet.flatten(screen.getByTestId('progress-body').props.style).direction).toBe('ltr');
   });
 
   it('has a close button only in the Download kind', async () => {

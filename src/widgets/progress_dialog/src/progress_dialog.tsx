@@ -13,10 +13,10 @@ import {
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator } from 'react-native-paper';
 import { useNavigator, useRoute, type NavigatorContext, type RouteHandle } from '../../../ui/navigation';
-import { StateObject } from '../../../ui/state_object';
 import { useStateObject } from '../../../ui/use_state_object';
-import { colorToCss, type ArgbColor, type ScreenContext } from '../../../utils/utils';
+import { colorToCss, theme, type ArgbColor, type ScreenContext } from '../../../utils/utils';
 import { DoubleRing } from './double_ring';
+import { _BodyState } from './progress_dialog_state';
 
 export enum ProgressDialogType {
   /** The message alone. */
@@ -103,15 +103,27 @@ function log(line: string): void {
   if (_showLogs) console.log(line);
 }
 
+/** A body's disposal, however its route went, clears the mark of its own dialog only. */
+function bodyDisposed(body: _BodyState): void {
+  if (_current?.body === body) {
+    _current = null;
+    _isShowing = false;
+  }
+  log('ProgressDialog dismissed by back button');
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The progress picture that `style` puts in: a spinner inset by 10, its ring 4 wide. */
+/**
+ * The progress picture that `style` puts in: a spinner inset by 10, its ring 4 wide, in the accent
+ * colour of the moment (the app's material theme keeps the colour it started with).
+ */
 function insetSpinner(): ReactElement {
   return (
     <View style={{ padding: 10 }}>
-      <ActivityIndicator size={40} />
+      <ActivityIndicator size={40} color={colorToCss(theme.mainColor)} />
     </View>
   );
 }
@@ -156,7 +168,7 @@ export class ProgressDialog {
         log('ProgressDialog already shown/showing');
         return false;
       }
-      const body = new _BodyState();
+      const body = new _BodyState(bodyDisposed);
       this._dialog = body;
       if (!_context) throw new Error('No screen context to open the dialog over.');
       const route = _context.navigator.showDialog({
@@ -203,18 +215,6 @@ export class ProgressDialog {
       console.log(String(error));
       return false;
     }
-  }
-}
-
-/** The state of the dialog's body; its disposal, however the route went, clears the mark. */
-export class _BodyState extends StateObject {
-  override dispose(): void {
-    if (_current?.body === this) {
-      _current = null;
-      _isShowing = false;
-    }
-    log('ProgressDialog dismissed by back button');
-    super.dispose();
   }
 }
 
@@ -277,7 +277,9 @@ const _Body = function Body({ state, close }: { state: _BodyState; close: () => 
   );
   const message = (
     <View key="message" testID="progress-message" style={styles.message}>
-      <Text style={[_messageStyle, { textAlign: _textAlign, writingDirection: _direction }, styles.messageText]}>
+      {/* `writingDirection` is read on iOS and the web only; Android takes a text's direction from
+          its layout direction, so `direction` is set too. */}
+      <Text style={[_messageStyle, { textAlign: _textAlign, writingDirection: _direction, direction: _direction }, styles.messageText]}>
         {_dialogMessage ?? ''}
       </Text>
       {_progressDialogType === ProgressDialogType.Download ? (
@@ -300,6 +302,10 @@ const _Body = function Body({ state, close }: { state: _BodyState; close: () => 
       style={[
         styles.body,
         {
+          // The order of the two parts is set by `_direction`, not by the page's own layout
+          // direction. Inline, since React Native Web's development build drops `direction` from
+          // a style sheet.
+          direction: 'ltr',
           paddingTop: _dialogPadding.top,
           paddingRight: _dialogPadding.right,
           paddingBottom: _dialogPadding.bottom,
@@ -334,8 +340,7 @@ export function progressDialogSettings() {
 
 const styles = StyleSheet.create({
   frame: { alignSelf: 'stretch', marginHorizontal: 40, marginVertical: 24, minWidth: 280, overflow: 'hidden' },
-  // The order of the two parts is set by `_direction`, not by the page's own layout direction.
-  body: { flexDirection: 'row', alignItems: 'center', direction: 'ltr' },
+  body: { flexDirection: 'row', alignItems: 'center' },
   picture: { width: 60, height: 60, marginHorizontal: 8 },
   message: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   messageText: { flex: 1 },
