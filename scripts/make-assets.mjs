@@ -474,6 +474,21 @@ function backImage() {
   });
 }
 
+/** The store button's picture: a play triangle with rounded corners, green into blue. */
+function playStoreIcon() {
+  const triangle = polygon([
+    [22, 15],
+    [22, 85],
+    [82, 50],
+  ]);
+  const rounded = (x, y) => triangle(x, y) - 5;
+  const greenToBlue = (x, y) => {
+    const t = Math.min(1, Math.max(0, (y - 10) / 80));
+    return [52 + (33 - 52) * t, 199 + (150 - 199) * t, 89 + (243 - 89) * t];
+  };
+  return render(96, [{ shape: rounded, color: greenToBlue }]);
+}
+
 // ---------------------------------------------------------------------------------------------
 // The splash animation: clouds drifting over a blue sky, a six-second loop.
 
@@ -618,3 +633,4 @@ write('assets/settings_icons/download.png', downloadIcon());
 write('assets/settings_icons/settings_white.png', settingsIcon());
 write('assets/lottieAnimationsJson/cloud_annimation.json', `${JSON.stringify(splashAnimation())}\n`);
 write('assets/images/backImage.jpg', backImage());
+write('assets/images/playstore.png', playStoreIcon());

@@ -14,8 +14,6 @@ import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
 
 const backImage = require('../../assets/images/backImage.jpg') as number;
 
-/** Colour of the top bar's icon and title (ARGB FF535660). */
-
 /** The how-to steps: title, number and text keys. */
 const HOW_TO_STEPS = [
   ['copy_link', '01', 'Open_share_icons'],

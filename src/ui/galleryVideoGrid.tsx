@@ -12,7 +12,6 @@ import { Scaffold, useScreenContext } from './scaffold';
 import { useStateObject } from './use_state_object';
 import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
 
-/** Colour of the top bar's icon and title (ARGB FF535660). */
 const COLUMNS = 3;
 const GAP = 8;
 const MARGIN = 8;

@@ -39,8 +39,17 @@ export interface DialogOptions {
  * A plain handle on a navigator. Screens hand it to code outside React (the progress dialog,
  * the download flows) inside their context object, so that code can open and close routes.
  */
+/** How a page route is drawn. */
+export interface PageOptions {
+  /**
+   * False for a page that covers only part of the screen (a dimmed dialog-like page): the pages
+   * below it stay drawn behind it. True by default.
+   */
+  opaque?: boolean;
+}
+
 export interface NavigatorHandle {
-  push(page: PageBuilder): RouteHandle;
+  push(page: PageBuilder, options?: PageOptions): RouteHandle;
   /** Replaces the top route by a new page. */
   pushReplacement(page: PageBuilder): RouteHandle;
   /** Replaces `route` (wherever it is) by a new page; null when `route` is gone already. */
@@ -65,6 +74,8 @@ interface Entry {
   readonly handle: RouteHandle;
   readonly page: ReactElement | null;
   readonly dialog: DialogOptions | null;
+  /** A page that hides what is below it. */
+  readonly opaque: boolean;
 }
 
 interface RouteScope {
@@ -104,7 +115,12 @@ class NavigatorStack implements NavigatorHandle {
     this.entries = [this.makePage(home)];
   }
 
-  private makeEntry(kind: 'page' | 'dialog', page: ReactElement | null, dialog: DialogOptions | null): Entry {
+  private makeEntry(
+    kind: 'page' | 'dialog',
+    page: ReactElement | null,
+    dialog: DialogOptions | null,
+    opaque = false,
+  ): Entry {
     const id = nextRouteId++;
     let resolve: () => void = () => {};
     const popped = new Promise<void>((r) => (resolve = r));
@@ -119,11 +135,11 @@ class NavigatorStack implements NavigatorHandle {
       },
       close: () => this.remove(id),
     };
-    return { handle, page, dialog };
+    return { handle, page, dialog, opaque };
   }
 
-  private makePage(page: PageBuilder): Entry {
-    return this.makeEntry('page', typeof page === 'function' ? page() : page, null);
+  private makePage(page: PageBuilder, options: PageOptions = {}): Entry {
+    return this.makeEntry('page', typeof page === 'function' ? page() : page, null, options.opaque ?? true);
   }
 
   private commit(next: Entry[], removed: Entry[]): void {
@@ -153,8 +169,8 @@ class NavigatorStack implements NavigatorHandle {
     return this.entries.map((e) => e.handle);
   }
 
-  push(page: PageBuilder): RouteHandle {
-    const entry = this.makePage(page);
+  push(page: PageBuilder, options?: PageOptions): RouteHandle {
+    const entry = this.makePage(page, options);
     this.commit([...this.entries, entry], []);
     return entry.handle;
   }
@@ -244,7 +260,7 @@ function DialogBuild({ builder }: { builder: () => ReactElement }) {
 
 /**
  * A stack of pages and dialogs over `home`, below a strip that carries the status-bar colour.
- * Pages below the top page stay mounted but hidden, so they keep their state and come back as
+ * Pages below the topmost opaque page stay mounted but hidden, so they keep their state and come back as
  * they were; dialogs are drawn over the pages beneath them. The system back button closes the
  * top route (a dialog asks its guard first) and leaves the app from the last page.
  */
@@ -258,8 +274,10 @@ export function Navigator({ home }: { home: ReactElement }) {
   }, [stack]);
 
   const entries = stack.entryList();
+  // Everything below the topmost opaque page is hidden; dialogs and non-opaque pages above it
+  // are drawn over it.
   let lastPage = entries.length - 1;
-  while (lastPage > 0 && !entries[lastPage].page) lastPage -= 1;
+  while (lastPage > 0 && !entries[lastPage].opaque) lastPage -= 1;
 
   return (
     <View style={styles.root}>
