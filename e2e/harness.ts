@@ -28,8 +28,6 @@ export interface Session {
 
 export interface Case {
   name: string;
-  /** The connectivity test's host answers, so the app counts as online. */
-  online?: boolean;
   run(session: Session): Promise<void>;
 }
 

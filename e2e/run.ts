@@ -15,16 +15,14 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { scrapingLinks } from '../devserver/routes/scraping';
 import { StandIn } from '../devserver/server';
-import { serveStatic, type StaticServer } from './static_server';
+import { serveStatic } from './static_server';
+import { arabicBarCase, firstFrameCase } from './launch';
+import { walkCase } from './walk';
+import { boxOf, check, Failure, figures, PHONE, root, screenshots, translations, waitForShell, type Case } from './harness';
 
-const root = join(__dirname, '..');
 const dist = join(root, 'dist');
-const screenshots = join(__dirname, 'screenshots');
 /** The stand-in address the export in dist/ was built with. */
 const standInRecord = join(dist, 'stand-in-base.txt');
-
-/** A phone-sized window, so the splash's portrait animation covers it as on a device. */
-const PHONE = { width: 412, height: 892 };
 
 function findChromium(): string {
   const given = process.env.CHROMIUM_PATH;
@@ -112,29 +110,6 @@ function bundleSize(): { raw: number; gzip: number; entryRaw: number; entryGzip:
   return { raw, gzip, entryRaw, entryGzip, files };
 }
 
-class Failure extends Error {}
-
-function check(condition: unknown, message: string): asserts condition {
-  if (!condition) throw new Failure(message);
-}
-
-interface Session {
-  page: Page;
-  server: StaticServer;
-  standIn: StandIn;
-  /** Outside addresses the page tried to reach (all refused). */
-  outside: string[];
-  errors: string[];
-}
-
-interface Case {
-  name: string;
-  /** The connectivity test's host answers, so the app counts as online. */
-  online?: boolean;
-  run(session: Session): Promise<void>;
-}
-
-const figures: Record<string, number | string> = {};
 
 // Records in the page when the splash screen first appears (and its first frame after that), when
 // its title turns black and when the tab shell appears, free of the test's own polling delays.
@@ -191,15 +166,6 @@ async function paintedShare(page: Page): Promise<number> {
   });
 }
 
-async function waitForShell(page: Page): Promise<void> {
-  await page.locator('[data-testid="main-screen"]').waitFor({ state: 'visible', timeout: 15000 });
-}
-
-async function boxOf(page: Page, testId: string) {
-  const box = await page.locator(`[data-testid="${testId}"]`).boundingBox();
-  if (!box) throw new Failure(`${testId} is not on screen`);
-  return box;
-}
 
 const cases: Case[] = [
   {
@@ -261,8 +227,7 @@ const cases: Case[] = [
         wasm.length > 0 && wasm.every((s) => s.path === '/lottie/dotlottie-player.wasm' && s.status === 200),
         `the Lottie engine comes from the app itself: ${JSON.stringify(wasm)}`,
       );
-      const unexpected = outside.filter((url) => !url.startsWith('https://www.google.com/'));
-      check(unexpected.length === 0, `no outside requests but the connectivity test: ${unexpected.join(', ')}`);
+      check(outside.length === 0, `no outside requests: ${outside.join(', ')}`);
     },
   },
   {
@@ -275,7 +240,7 @@ const cases: Case[] = [
       check(box && Math.round(box.height) === 75, `the bar is 75 high (${box?.height})`);
       for (const [label, pageId, file] of [
         ['Downloads', 'gallery-videos-grid', 'tab-downloads.png'],
-        ['Settings', 'page-Settings', 'tab-settings.png'],
+        ['Settings', 'setting-screen', 'tab-settings.png'],
         ['Home', 'download-page-main', 'tab-home.png'],
       ] as const) {
         await page.getByRole('tab', { name: label }).click();
@@ -299,7 +264,6 @@ const cases: Case[] = [
   },
   {
     name: 'Home: a ShareChat link reaches the stand-in, and the web build says it cannot save files',
-    online: true,
     async run({ page, server, standIn }) {
       await page.goto(server.base);
       await waitForShell(page);
@@ -339,7 +303,6 @@ const cases: Case[] = [
   },
   {
     name: 'Home: a Facebook link opens the quality sheet over the page; a row says the web build cannot save files',
-    online: true,
     async run({ page, server, standIn }) {
       await page.goto(server.base);
       await waitForShell(page);
@@ -420,7 +383,7 @@ const cases: Case[] = [
       await page.addInitScript(() => window.localStorage.setItem('languageCode', 'ar'));
       await page.goto(server.base);
       await waitForShell(page);
-      const arabic = JSON.parse(readFileSync(join(root, 'lib', 'lang', 'ar.json'), 'utf8')) as Record<string, string>;
+      const arabic = translations('ar');
       await page.getByText(arabic['how_to_download?'], { exact: true }).waitFor({ state: 'visible', timeout: 3000 });
       const paste = await boxOf(page, 'paste-button');
       const field = await boxOf(page, 'link-field');
@@ -440,6 +403,9 @@ const cases: Case[] = [
       await page.screenshot({ path: join(screenshots, 'home-arabic.png') });
     },
   },
+  walkCase,
+  firstFrameCase,
+  arabicBarCase,
 ];
 
 async function main(): Promise<void> {
@@ -476,7 +442,6 @@ async function main(): Promise<void> {
         const url = route.request().url();
         if (url.startsWith(server.base) || url.startsWith(`${standInBase}/`)) return route.continue();
         outside.push(url);
-        if (testCase.online && url.startsWith('https://www.google.com/')) return route.fulfill({ status: 200, body: '' });
         return route.abort('internetdisconnected');
       });
       const page = await context.newPage();
@@ -488,9 +453,7 @@ async function main(): Promise<void> {
       const started = Date.now();
       try {
         await testCase.run({ page, server, standIn, outside, errors });
-        // The connectivity test's refused request is the one error a browser prints here.
-        const real = errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'));
-        check(real.length === 0, `no page errors:\n    ${real.join('\n    ')}`);
+        check(errors.length === 0, `no page errors:\n    ${errors.join('\n    ')}`);
         console.log(`  ✓ ${testCase.name} (${Date.now() - started} ms)`);
       } catch (error) {
         failed += 1;

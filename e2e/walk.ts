@@ -46,7 +46,6 @@ async function barColour(page: Page): Promise<string> {
 
 export const walkCase: Case = {
   name: 'a new user walks through the whole app: Home, Downloads, Settings and each item, Arabic and back, a new colour, About',
-  online: true,
   async run({ page, server, standIn, outside }) {
     step = 0;
     const en = translations('en');

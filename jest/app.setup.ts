@@ -24,3 +24,10 @@ jest.mock('expo-video', () => ({
   },
   VideoView: () => null,
 }));
+// The launch screen's native module: the app reaches it only through its platform port.
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: async () => true,
+  hideAsync: async () => {},
+  hide: () => {},
+  setOptions: () => {},
+}));

@@ -1,12 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import { getTranslated, setLocale } from './localization/language_constants';
 import { AppHost, main, MyApp, runApp } from './main';
 import { installPlatform } from './platform';
-import { MemoryPreferences, nodePlatform, ScriptedConnectivity, ScriptedPermissions } from './platform/node';
+import {
+  MemoryPreferences,
+  nodePlatform,
+  ScriptedConnectivity,
+  ScriptedLaunchScreen,
+  ScriptedPermissions,
+} from './platform/node';
 import type { PermissionStatus } from './platform/types';
 import { useScreenContext } from './ui/scaffold';
-import { iUtils, theme } from './utils/utils';
+import { colorToCss, iUtils, theme } from './utils/utils';
 
 /** A screen that shows a translated text and switches the language, as the settings tab will. */
 function Probe() {
@@ -15,7 +22,10 @@ function Probe() {
   return (
     <View testID="probe">
       <Text>{getTranslated(context, 'btn_download')}</Text>
-      <Text testID="primary">{String(theme.mainColor)}</Text>
+      {/* Drawn in the inner app's primary colour. */}
+      <Button mode="contained" testID="themed">
+        themed
+      </Button>
       <Pressable onPress={() => void change('ar')}>
         <Text>to Arabic</Text>
       </Pressable>
@@ -32,7 +42,6 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.join(' ')));
   theme.mainColor = 0xffc60000;
   iUtils.isConnected = false;
-  iUtils.connectivityTimeoutMs = 3000;
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -52,16 +61,34 @@ function directionOf(testID: string): string | undefined {
   return undefined;
 }
 
+/** The background colour that `testID`'s view is drawn in. */
+function backgroundOf(testID: string): unknown {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+}
+
+/** A language read that answers only when the test says so. */
+function heldLanguage(preferences: MemoryPreferences): (code: string | null) => void {
+  let answer: (code: string | null) => void = () => {};
+  preferences.getString = () => new Promise((resolve) => (answer = resolve));
+  return (code) => answer(code);
+}
+
+const TEAL = 0xff78cabc;
+
 describe('start-up', () => {
-  it('shows the first frame in the stored colour and language', async () => {
+  it('paints the first frame and the inner app in the stored colour, in the stored language', async () => {
     const preferences = new MemoryPreferences({ color: 4286106300, languageCode: 'es' });
+    const answerLanguage = heldLanguage(preferences);
     installPlatform(nodePlatform({ preferences }));
     await act(() => main());
+    expect(iUtils.isConnected).toBe(true);
     runApp(<MyApp home={<Probe />} />);
     render(<AppHost />);
+    // While the language is read, the first frame is the progress indicator in the accent colour.
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(colorToCss(TEAL));
+    await act(async () => answerLanguage('es'));
     expect(await screen.findByText('Descargar')).toBeTruthy();
-    expect(screen.getByTestId('primary')).toHaveTextContent(String(0xff78cabc));
-    expect(iUtils.isConnected).toBe(true);
+    expect(backgroundOf('themed-container')).toBe(colorToCss(TEAL));
   });
 
   it('writes the default colour back on a first start and shows English', async () => {
@@ -81,23 +108,20 @@ describe('start-up', () => {
     expect(logs.some((l) => l.startsWith('Could not read the stored accent colour'))).toBe(true);
   });
 
-  it('shows the first frame without a network once the bounded lookup gives up', async () => {
-    jest.useFakeTimers();
-    const connectivity = new ScriptedConnectivity('never');
-    installPlatform(nodePlatform({ connectivity }));
-    let started = false;
-    const starting = main().then(() => {
-      started = true;
-    });
-    await act(() => jest.advanceTimersByTimeAsync(2900));
-    expect(started).toBe(false);
-    await act(() => jest.advanceTimersByTimeAsync(200));
-    await starting;
-    expect(iUtils.isConnected).toBe(false);
-    // The app's own animations keep timers going, so the first frame is looked at in real time.
-    jest.useRealTimers();
+  it("keeps the system's launch screen up until the first frame has been laid out", async () => {
+    const launchScreen = new ScriptedLaunchScreen();
+    installPlatform(nodePlatform({ launchScreen }));
+    const starting = main();
+    expect(launchScreen.kept).toBe(1);
+    await act(() => starting);
+    runApp(<MyApp home={<Probe />} />);
     render(<AppHost />);
-    expect(await screen.findByText('Savora')).toBeTruthy();
+    expect(launchScreen.hidden).toBe(0);
+    const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 892 } } };
+    fireEvent(screen.getByTestId('app-host'), 'layout', layout);
+    fireEvent(screen.getByTestId('app-host'), 'layout', layout);
+    expect(launchScreen.hidden).toBe(1);
+    await screen.findByTestId('probe');
   });
 });
 
@@ -142,6 +166,28 @@ describe('the root', () => {
     expect(logs).toContain('Could not load the hi-IN translations: gone');
   });
 
+  it('shows English at once when the stored language cannot be read', async () => {
+    const preferences = new MemoryPreferences({ languageCode: 'es' });
+    preferences.getString = () => Promise.reject(new Error('storage is gone'));
+    installPlatform(nodePlatform({ preferences }));
+    render(<MyApp home={<Probe />} />);
+    // Well before the bound for a read that never answers.
+    expect(await screen.findByText('Download', undefined, { timeout: 1000 })).toBeTruthy();
+    expect(logs).toContain('Could not read the stored language: storage is gone');
+  });
+
+  it.each([
+    ['en', 'ltr'],
+    ['ar', 'rtl'],
+    ['hi', 'ltr'],
+    ['es', 'ltr'],
+  ])('lays the stored language %s out %s', async (languageCode, direction) => {
+    installPlatform(nodePlatform({ preferences: new MemoryPreferences({ languageCode }) }));
+    render(<MyApp home={<Probe />} />);
+    await screen.findByTestId('probe');
+    expect(directionOf('probe')).toBe(direction);
+  });
+
   it.each<[PermissionStatus, boolean, string[]]>([
     ['granted', false, ['Checking Storage Permission PermissionStatus.granted']],
     ['denied', true, ['Checking Storage Permission PermissionStatus.denied', 'Asking Permission Storage']],
@@ -150,6 +196,8 @@ describe('the root', () => {
       true,
       ['Checking Storage Permission PermissionStatus.permanentlyDenied', 'Asking Permission Storage'],
     ],
+    ['restricted', true, ['Checking Storage Permission PermissionStatus.restricted', 'Asking Permission Storage']],
+    ['limited', true, ['Checking Storage Permission PermissionStatus.limited', 'Asking Permission Storage']],
   ])('with the storage permission %s asks again: %s', async (status, asks, lines) => {
     const permissions = new ScriptedPermissions(status, status === 'denied' ? 'granted' : status);
     installPlatform(nodePlatform({ permissions }));
@@ -157,5 +205,36 @@ describe('the root', () => {
     await screen.findByTestId('probe');
     expect(permissions.storageRequests).toBe(asks ? 1 : 0);
     expect(logs.filter((l) => l.includes('Permission'))).toEqual(lines);
+  });
+});
+
+// The one fake-timer test of this file, last: renders after one may stop committing.
+describe('start-up when nothing answers', () => {
+  it('shows the first frame once the 3 s connectivity bound has passed, and English after 5 s without a stored language', async () => {
+    jest.useFakeTimers();
+    const preferences = new MemoryPreferences({ languageCode: 'es' });
+    heldLanguage(preferences);
+    installPlatform(nodePlatform({ preferences, connectivity: new ScriptedConnectivity('never') }));
+    let started = false;
+    const starting = main().then(() => {
+      started = true;
+    });
+    await act(() => jest.advanceTimersByTimeAsync(2900));
+    expect(started).toBe(false);
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(started).toBe(true);
+    await starting;
+    expect(iUtils.isConnected).toBe(false);
+
+    runApp(<MyApp home={<Probe />} />);
+    render(<AppHost />);
+    await act(() => jest.advanceTimersByTimeAsync(4900));
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    expect(logs).toContain('The stored language did not arrive in time; showing English.');
+    // The translations are read from disk, outside the fake clock.
+    jest.useRealTimers();
+    expect(await screen.findByText('Download')).toBeTruthy();
   });
 });

@@ -2,24 +2,16 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
-import {
-  getLocale,
-  resolveLocale,
-  supportedLocales,
-  type Locale,
-} from './localization/language_constants';
+import { resolveLocale, supportedLocales, type Locale } from './localization/language_constants';
 import { Localizations } from './localization/localizations';
 import { demoLocalizationsDelegate } from './localization/localization_stuff';
+import { MyAppState } from './main_state';
 import { platform } from './platform';
 import { Navigator } from './ui/navigation';
 import { AppRootContext, Scaffold, type AppScreenContext } from './ui/scaffold';
 import { SplashScreen } from './ui/splash_screen';
-import { StateObject } from './ui/state_object';
 import { useStateObject } from './ui/use_state_object';
 import { colorToCss, iUtils, theme } from './utils/utils';
-
-/** How long the root waits for the stored language before it goes on in English. */
-const LOCALE_LOAD_TIMEOUT_MS = 5000;
 
 // ---------------------------------------------------------------------------------------------
 // Running the app: the registered root component shows whatever `runApp` was given.
@@ -33,7 +25,20 @@ export function runApp(app: ReactElement): void {
   for (const listener of appListeners) listener();
 }
 
-/** The component registered with Expo; blank until start-up has run the app. */
+/** Whether start-up is keeping the system's launch screen up. */
+let launchScreenUp = false;
+
+/** Takes the launch screen down once the app's first frame has been laid out. */
+function hideLaunchScreen(): void {
+  if (!launchScreenUp) return;
+  launchScreenUp = false;
+  platform().launchScreen.hide();
+}
+
+/**
+ * The component registered with Expo; blank until start-up has run the app, while the system's
+ * launch screen still covers the window.
+ */
 export function AppHost() {
   const [app, setApp] = useState(runningApp);
   useEffect(() => {
@@ -44,7 +49,12 @@ export function AppHost() {
       appListeners.delete(update);
     };
   }, []);
-  return app;
+  if (!app) return null;
+  return (
+    <View testID="app-host" style={styles.host} onLayout={hideLaunchScreen}>
+      {app}
+    </View>
+  );
 }
 
 /**
@@ -53,6 +63,8 @@ export function AppHost() {
  * connectivity test is bounded (a failure means not connected).
  */
 export async function main(): Promise<void> {
+  platform().launchScreen.keep();
+  launchScreenUp = true;
   platform()
     .ads.initialize()
     .catch((error: unknown) => console.log(`Ads initialisation failed: ${(error as Error).message}`));
@@ -82,71 +94,6 @@ function OuterApp() {
 
 // ---------------------------------------------------------------------------------------------
 // The root: language, storage permission, and the inner app in the accent colour.
-
-/** The text form of a permission status, as the console lines print it. */
-function statusText(status: string): string {
-  return `PermissionStatus.${status}`;
-}
-
-export class MyAppState extends StateObject {
-  /** The current locale; null until the stored language has been read. */
-  _locale: Locale | null = null;
-
-  override initState(): void {
-    void this.permissionHandler();
-    this.didChangeDependencies();
-  }
-
-  /** Loads the stored language; a failed or endless read goes on in English. */
-  didChangeDependencies(): void {
-    let settled = false;
-    const settle = (locale: Locale): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      this.setState(() => {
-        this._locale = locale;
-      });
-    };
-    const timer = setTimeout(() => {
-      console.log('The stored language did not arrive in time; showing English.');
-      settle(supportedLocales[0]);
-    }, LOCALE_LOAD_TIMEOUT_MS);
-    getLocale().then(settle, (error: unknown) => {
-      console.log(`Could not read the stored language: ${(error as Error).message}`);
-      settle(supportedLocales[0]);
-    });
-  }
-
-  setLocale(locale: Locale): void {
-    this.setState(() => {
-      this._locale = locale;
-    });
-  }
-
-  /** 1 when the storage permission is granted, 0 otherwise. */
-  async checkStoragePermission(): Promise<number> {
-    const status = statusText(await platform().permissions.storageStatus());
-    console.log(`Checking Storage Permission ${status}`);
-    this.setState();
-    if (status === 'PermissionStatus.denied') return 0;
-    if (status === 'PermissionStatus.granted') return 1;
-    return 0;
-  }
-
-  async permissionHandler(): Promise<void> {
-    try {
-      const granted = await this.checkStoragePermission();
-      if (granted === 0) {
-        await platform().permissions.requestStorage();
-        console.log('Asking Permission Storage');
-      }
-    } catch (error) {
-      // Saving reports its own failures later; the permission flow must not break start-up.
-      console.log(`Storage permission check failed: ${(error as Error).message}`);
-    }
-  }
-}
 
 function paperTheme() {
   const primary = colorToCss(theme.mainColor);
@@ -198,6 +145,7 @@ MyApp.setLocale = (context: Pick<AppScreenContext, 'root'>, locale: Locale): voi
 };
 
 const styles = StyleSheet.create({
+  host: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
   startPage: { backgroundColor: 'white' },
 });

@@ -37,16 +37,27 @@ export interface PermissionsPort {
   storageStatus(): Promise<PermissionStatus>;
   /** Shows the system's storage-permission dialog where there is one. */
   requestStorage(): Promise<PermissionStatus>;
+  /** Whether the user has granted all-files access (Android 11 and later); false elsewhere. */
+  hasAllFilesAccess(): Promise<boolean>;
   /** Opens the system's all-files access screen (Android 11 and later). */
   requestManageAllFiles(): Promise<void>;
 }
 
 export interface ConnectivityPort {
   /**
-   * Resolves the host's addresses. Fails when the device cannot resolve it (no network);
-   * may take as long as the platform's resolution takes, so callers bound it.
+   * Whether the device is on a network: true or false, or null when the answer tells neither
+   * (the system does not know yet, a name lookup without addresses). Rejects when the test
+   * itself fails; an adapter that asks the network may take long, so callers bound it.
    */
-  lookup(host: string): Promise<string[]>;
+  isConnected(): Promise<boolean | null>;
+}
+
+/** The system's launch screen, which covers the window from the app's start. */
+export interface LaunchScreenPort {
+  /** Keeps it up past the loading of the app's code; called once, as early as possible. */
+  keep(): void;
+  /** Takes it down; called once the app's first frame is drawn. */
+  hide(): void;
 }
 
 /** Files shipped inside the app (translation tables, ...), by their asset path. */
@@ -199,4 +210,5 @@ export interface PlatformAdapters {
   shareSheet: ShareSheetPort;
   launcher: LauncherPort;
   packageInfo: PackageInfoPort;
+  launchScreen: LaunchScreenPort;
 }

@@ -5,7 +5,7 @@
  */
 import { platform } from '../platform';
 import type { ScreenContext } from '../utils/utils';
-import type { Directory } from './mainscreen';
+import type { Directory } from './mainscreen_state';
 import { StateObject } from './state_object';
 
 /** How long the tab shows only its loading indicator, at most. */

@@ -5,7 +5,8 @@ import { installPlatform } from '../platform';
 import { NodeDevice, nodePlatform, ScriptedPermissions } from '../platform/node';
 import type { OperatingSystem } from '../platform/types';
 import { colorToCss, theme } from '../utils/utils';
-import { _MainScreenState, MainScreen, type MainScreenPages } from './mainscreen';
+import { MainScreen, type MainScreenPages } from './mainscreen';
+import { _MainScreenState } from './mainscreen_state';
 import { Navigator } from './navigation';
 
 let logs: string[];
@@ -48,15 +49,18 @@ function tab(label: string) {
 }
 
 describe('the tab shell', () => {
-  it.each<[number | null, OperatingSystem, number]>([
-    [29, 'android', 0],
-    [30, 'android', 1],
-    [33, 'android', 1],
-    [null, 'ios', 0],
-  ])('at SDK level %s (%s) asks for all-files access %i time(s)', async (sdkLevel, os, requests) => {
+  it.each<[number | null, OperatingSystem, boolean, number]>([
+    [29, 'android', false, 0],
+    [30, 'android', false, 1],
+    [30, 'android', true, 0],
+    [33, 'android', false, 1],
+    [33, 'android', true, 0],
+    [null, 'ios', false, 0],
+  ])('at SDK level %s (%s) with all-files access %s opens its settings %i time(s)', async (sdkLevel, os, granted, requests) => {
     const permissions = new ScriptedPermissions();
+    permissions.allFilesAccess = granted;
     installPlatform(nodePlatform({ permissions, device: new NodeDevice({ os, androidSdkLevel: sdkLevel }) }));
-    await new _MainScreenState().getExternalStorage();
+    await new _MainScreenState(probePages(), () => {}).getExternalStorage();
     expect(permissions.manageAllFilesRequests).toBe(requests);
     expect(logs).toEqual(os === 'android' ? [String(sdkLevel)] : []);
   });
@@ -112,12 +116,26 @@ describe('the tab shell', () => {
     expect(buttonLeft()).toBe(25);
   });
 
-  it('keeps the bar in its order in a right-to-left layout', () => {
-    render(
-      <View style={{ direction: 'rtl', flex: 1 }}>
-        <Navigator home={<MainScreen pages={probePages()} />} />
-      </View>,
-    );
-    expect(styleOf('curved-navigation-bar').direction).toBe('ltr');
+  it('places the tab icons from the left edge, whatever the direction of the layout around it', () => {
+    const slots = (direction: 'ltr' | 'rtl') => {
+      render(
+        <View style={{ direction, flex: 1 }}>
+          <Navigator home={<MainScreen pages={probePages()} />} />
+        </View>,
+      );
+      const placed = ['Home', 'Downloads', 'Settings'].map((label) => {
+        const { left, right, width, position } = StyleSheet.flatten(tab(label).props.style);
+        return { left, right, width, position };
+      });
+      screen.unmount();
+      return placed;
+    };
+    const ltr = slots('ltr');
+    expect(ltr.map((s) => [s.position, s.left, s.right])).toEqual([
+      ['absolute', '0%', undefined],
+      ['absolute', `${100 / 3}%`, undefined],
+      ['absolute', `${200 / 3}%`, undefined],
+    ]);
+    expect(slots('rtl')).toEqual(ltr);
   });
 });

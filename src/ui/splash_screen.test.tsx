@@ -3,8 +3,9 @@ import { BackHandler, StyleSheet, Text } from 'react-native';
 import { installPlatform } from '../platform';
 import { nodePlatform } from '../platform/node';
 import { colorToCss, theme } from '../utils/utils';
-import { Navigator, useNavigator, type NavigatorHandle, type RouteHandle } from './navigation';
-import { _SplashScreenState, SplashScreen } from './splash_screen';
+import { Navigator, useNavigator, type NavigatorHandle } from './navigation';
+import { SplashScreen } from './splash_screen';
+import { _SplashScreenState } from './splash_screen_state';
 
 /** The system back button: the handlers the app registered, newest first, as Android asks them. */
 let backHandlers: (() => boolean | null | undefined)[] = [];
@@ -66,10 +67,8 @@ describe('the splash screen', () => {
   });
 
   it('does nothing when its timers fire after it has left the screen', async () => {
-    const replace = jest.fn<RouteHandle | null, Parameters<NavigatorHandle['replace']>>(() => null);
-    const navigator = { replace } as unknown as NavigatorHandle;
-    const route = { isActive: true } as RouteHandle;
-    const state = new _SplashScreenState(navigator, route);
+    const replaceWithShell = jest.fn();
+    const state = new _SplashScreenState({ setStatusBarColor: () => {}, pageIsActive: true, replaceWithShell });
     const rebuilds = jest.fn();
     state.listen(rebuilds);
     state.initState();
@@ -78,7 +77,7 @@ describe('the splash screen', () => {
     await advance(5000);
     expect(state.titleDark).toBe(false);
     expect(rebuilds).not.toHaveBeenCalled();
-    expect(replace).not.toHaveBeenCalled();
+    expect(replaceWithShell).not.toHaveBeenCalled();
   });
 
   it('replaces its own page: a page pushed over it stays on top, and back returns to the shell', async () => {

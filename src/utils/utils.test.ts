@@ -1,7 +1,7 @@
 import { installPlatform } from '../platform';
-import { MemoryPreferences, NodeDevice, nodePlatform, ScriptedConnectivity } from '../platform/node';
+import { DnsConnectivity, MemoryPreferences, NodeDevice, nodePlatform, ScriptedConnectivity } from '../platform/node';
 import type { OperatingSystem } from '../platform/types';
-import { colorToCss, iUtils } from './utils';
+import { colorToCss, CONNECTIVITY_TIMEOUT_MS, iUtils } from './utils';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -48,14 +48,16 @@ describe('the accent colour', () => {
 });
 
 describe('the connectivity test', () => {
-  beforeEach(() => {
-    iUtils.connectivityTimeoutMs = 50;
+  afterEach(() => {
+    jest.useRealTimers();
   });
 
   it.each([
+    ['the system saying connected', { connected: true }, false, true],
+    ['the system saying not connected', { connected: false }, true, false],
+    ['the system not knowing yet, leaving the flag as it was', { connected: null }, true, true],
     ['an address', { addresses: ['142.250.1.1'] }, false, true],
     ['a failed lookup', { error: new Error('getaddrinfo ENOTFOUND') }, true, false],
-    ['a lookup that never answers', 'never' as const, true, false],
     ['an empty answer, leaving the flag as it was', { addresses: [] }, true, true],
     ['an empty first address, leaving the flag as it was', { addresses: [''] }, false, false],
   ])('sets the flag after %s', async (_name, behaviour, before, after) => {
@@ -65,12 +67,29 @@ describe('the connectivity test', () => {
     expect(iUtils.isConnected).toBe(after);
   });
 
+  it('counts a test that never answers as offline once its bound has passed', async () => {
+    jest.useFakeTimers();
+    installPlatform(nodePlatform({ connectivity: new ScriptedConnectivity('never') }));
+    iUtils.isConnected = true;
+    const testing = iUtils.checkingInternet();
+    await jest.advanceTimersByTimeAsync(CONNECTIVITY_TIMEOUT_MS);
+    await testing;
+    expect(iUtils.isConnected).toBe(false);
+  });
+
   it('is true again once the device is back online', async () => {
     const connectivity = new ScriptedConnectivity({ error: new Error('offline') });
     installPlatform(nodePlatform({ connectivity }));
     await iUtils.checkingInternet();
     expect(iUtils.isConnected).toBe(false);
     connectivity.behaviour = { addresses: ['10.0.0.1'] };
+    await iUtils.checkingInternet();
+    expect(iUtils.isConnected).toBe(true);
+  });
+
+  it("resolves through the operating system's resolver in plain Node", async () => {
+    installPlatform(nodePlatform({ connectivity: new DnsConnectivity('localhost') }));
+    iUtils.isConnected = false;
     await iUtils.checkingInternet();
     expect(iUtils.isConnected).toBe(true);
   });

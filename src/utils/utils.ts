@@ -1,4 +1,3 @@
-import { settings } from '../config/settings';
 import type { TranslationContext } from '../localization/language_constants';
 import { platform } from '../platform';
 
@@ -20,8 +19,11 @@ export const COLOR_KEY = 'color';
 /** The app folder's name under the download directory. */
 export const APP_FOLDER_NAME = 'Savora';
 
-/** How long the connectivity test may take before the device counts as offline. */
-const CONNECTIVITY_TIMEOUT_MS = 3000;
+/**
+ * How long the connectivity test may take before the device counts as offline. The phone and the
+ * web answer from the system's network state at once; a name lookup (plain Node) can take this long.
+ */
+export const CONNECTIVITY_TIMEOUT_MS = 3000;
 
 /** "rgba(r, g, b, a)" for an ARGB colour, for style sheets. */
 export function colorToCss(color: ArgbColor, opacity = 1): string {
@@ -57,9 +59,6 @@ export class iUtils {
   /** Result of the latest connectivity test. */
   static isConnected = false;
 
-  /** How long a connectivity test may take; tests shorten it. */
-  static connectivityTimeoutMs = CONNECTIVITY_TIMEOUT_MS;
-
   static readonly supportedLangList: readonly string[] = ['English', 'Hindi', 'Arabic', 'Spanish'];
 
   /** Background of the quality sheet's progress bar (opaque teal). */
@@ -79,16 +78,14 @@ export class iUtils {
   }
 
   /**
-   * Resolves a well-known host and sets `isConnected`. Bounded: a lookup that fails, or does not
-   * answer in time, means not connected; an answer without addresses leaves the flag as it was.
+   * Asks the platform whether the device is on a network and sets `isConnected`. Bounded: a test
+   * that fails, or does not answer in time, means not connected; an answer that tells neither
+   * (a lookup without addresses, a system that does not know yet) leaves the flag as it was.
    */
   static async checkingInternet(): Promise<void> {
     try {
-      const addresses = await withTimeout(
-        platform().connectivity.lookup(settings.connectivityTestHost),
-        iUtils.connectivityTimeoutMs,
-      );
-      if (addresses.length > 0 && addresses[0].length > 0) iUtils.isConnected = true;
+      const connected = await withTimeout(platform().connectivity.isConnected(), CONNECTIVITY_TIMEOUT_MS);
+      if (connected !== null) iUtils.isConnected = connected;
     } catch {
       iUtils.isConnected = false;
     }

@@ -107,7 +107,11 @@ export function CurvedNavigationBar({
   return (
     <View
       testID="curved-navigation-bar"
-      style={[styles.bar, { height, backgroundColor }]}
+      // Everything below is placed from the left edge. On a phone whose system language is right
+      // to left, React Native reads `left` as the start edge: the bar's own left-to-right direction
+      // keeps that the left. Inline, since React Native Web's development build drops `direction`
+      // from style sheets.
+      style={[styles.bar, { height, backgroundColor, direction: 'ltr' }]}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
     >
       {width > 0 ? (
@@ -124,11 +128,12 @@ export function CurvedNavigationBar({
           {items[selected]}
         </View>
       ) : null}
+      {/* Slots placed explicitly, like the curve and the button, not by the row's direction. */}
       <View style={[styles.row, { top: BODY_TOP }]}>
         {items.map((item, i) => (
           <Pressable
             key={i}
-            style={styles.slot}
+            style={[styles.slot, { left: `${(i * 100) / count}%`, width: `${100 / count}%` }]}
             role="tab"
             aria-label={labels?.[i]}
             aria-selected={i === selected}
@@ -143,10 +148,9 @@ export function CurvedNavigationBar({
 }
 
 const styles = StyleSheet.create({
-  // Positions are computed from the left edge, so the bar keeps its order in right-to-left languages.
-  bar: { width: '100%', overflow: 'hidden', direction: 'ltr' },
-  row: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row' },
-  slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bar: { width: '100%', overflow: 'hidden' },
+  row: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  slot: { position: 'absolute', top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   item: { width: BUTTON_SIZE, height: BUTTON_SIZE, alignItems: 'center', justifyContent: 'center' },
   hiddenItem: { opacity: 0 },
   button: {

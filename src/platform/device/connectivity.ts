@@ -1,12 +1,23 @@
+import NetInfo from '@react-native-community/netinfo';
 import type { ConnectivityPort } from '../types';
 
+// The system's own network state answers at once. The library's reachability check (a request
+// to a well-known address, or to the page's own server on the web) would count a slow network,
+// or one where that address is blocked, as offline: it is switched off.
+let configured = false;
+
 /**
- * The app has no name-lookup call of its own: a request that reaches the host proves that its
- * name resolved. Any answer, whatever its status, counts; a network failure rejects.
+ * The phone's and the browser's network state (Android's ConnectivityManager, iOS's path
+ * monitor, the browser's `navigator.onLine`), without any request. `isConnected` is null while
+ * the system does not know yet.
  */
 export const connectivity = {
-  async lookup(host: string) {
-    await fetch(`https://${host}/`, { method: 'HEAD', mode: 'no-cors', cache: 'no-store' });
-    return [host];
+  async isConnected() {
+    if (!configured) {
+      NetInfo.configure({ reachabilityShouldRun: () => false });
+      configured = true;
+    }
+    const state = await NetInfo.fetch();
+    return state.isConnected;
   },
 } satisfies ConnectivityPort;

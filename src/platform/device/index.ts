@@ -6,6 +6,7 @@ import { device } from './device';
 import { downloader } from './downloader';
 import { files } from './files';
 import { launcher } from './launcher';
+import { launchScreen } from './launch_screen';
 import { permissions } from './permissions';
 import { asyncStoragePreferences } from './preferences';
 import { packageInfo } from './package_info';
@@ -32,5 +33,6 @@ export function devicePlatform(): PlatformAdapters {
     shareSheet,
     launcher,
     packageInfo,
+    launchScreen,
   };
 }

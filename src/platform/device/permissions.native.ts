@@ -2,6 +2,7 @@ import * as Application from 'expo-application';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 import { check, PERMISSIONS, request, RESULTS, type PermissionStatus as RnpStatus } from 'react-native-permissions';
+import { isExternalStorageManager } from '../../../modules/all-files-access';
 import type { PermissionStatus, PermissionsPort } from '../types';
 
 function fromLibrary(status: RnpStatus): PermissionStatus {
@@ -31,6 +32,11 @@ export const permissions = {
   async requestStorage() {
     if (Platform.OS !== 'android') return 'granted';
     return fromLibrary(await request(PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE));
+  },
+  async hasAllFilesAccess() {
+    if (Platform.OS !== 'android') return false;
+    // Our own module (modules/all-files-access); a build without it asks as if not granted.
+    return isExternalStorageManager() ?? false;
   },
   async requestManageAllFiles() {
     if (Platform.OS !== 'android') return;

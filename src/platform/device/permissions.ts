@@ -4,5 +4,6 @@ import type { PermissionsPort } from '../types';
 export const permissions = {
   storageStatus: async () => 'restricted',
   requestStorage: async () => 'restricted',
+  hasAllFilesAccess: async () => false,
   requestManageAllFiles: async () => {},
 } satisfies PermissionsPort;

@@ -8,6 +8,8 @@ export interface NodeDeviceOptions {
   androidSdkLevel?: number | null;
   /** Folder that plays the app's own directories; a fresh temporary folder by default. */
   root?: string;
+  /** A real folder to give as the documents directory instead of one under `root` (the command line's --dir). */
+  documentsDirectory?: string;
 }
 
 /** A device as tests and tools describe it, with its app directories in a real folder. */
@@ -16,11 +18,13 @@ export class NodeDevice implements DevicePort {
   title = '';
   private readonly sdkLevel: number | null;
   private root: string | undefined;
+  private readonly documents: string | undefined;
 
   constructor(options: NodeDeviceOptions = {}) {
     this.os = options.os ?? 'android';
     this.sdkLevel = options.androidSdkLevel ?? (this.os === 'android' ? 30 : null);
     this.root = options.root;
+    this.documents = options.documentsDirectory;
   }
 
   private appRoot(): string {
@@ -33,7 +37,8 @@ export class NodeDevice implements DevicePort {
   }
 
   async documentsDirectory(): Promise<string | null> {
-    return this.os === 'ios' || this.os === 'android' ? join(this.appRoot(), 'documents') : null;
+    if (this.os !== 'ios' && this.os !== 'android') return null;
+    return this.documents ?? join(this.appRoot(), 'documents');
   }
 
   async temporaryDirectory(): Promise<string | null> {

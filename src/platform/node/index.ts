@@ -9,6 +9,7 @@ import { NodeDevice } from './device';
 import { NodeFileDownloader } from './downloader';
 import { NodeFileSystem } from './files';
 import { ScriptedLauncher } from './launcher';
+import { ScriptedLaunchScreen } from './launch_screen';
 import { ScriptedPackageInfo } from './package_info';
 import { ScriptedPermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
@@ -19,11 +20,12 @@ import { FfmpegThumbnails } from './thumbnails';
 
 export { FileAssets } from './assets';
 export { ScriptedClipboard } from './clipboard';
-export { DnsConnectivity, ScriptedConnectivity } from './connectivity';
+export { connectedFromAddresses, DnsConnectivity, ScriptedConnectivity } from './connectivity';
 export { NodeDevice, type NodeDeviceOptions } from './device';
 export { NodeFileDownloader } from './downloader';
 export { NodeFileSystem } from './files';
 export { ScriptedLauncher } from './launcher';
+export { ScriptedLaunchScreen } from './launch_screen';
 export { NODE_PACKAGE_INFO, ScriptedPackageInfo } from './package_info';
 export { ScriptedPermissions } from './permissions';
 export { MemoryPreferences } from './preferences';
@@ -34,13 +36,16 @@ export { FfmpegThumbnails } from './thumbnails';
 
 /**
  * Node adapters for tests and tools: preferences and secure storage in memory, a connected
- * resolver, storage permission granted, an Android 11 device whose file system lives in a fresh
- * temporary folder, an empty clipboard, no shared text, a launcher that opens everything and the Android package's information. Any port can be replaced through
- * `overrides`.
+ * network, storage permission granted and all-files access not, an Android 11 device whose file
+ * system lives in a fresh temporary folder, an empty clipboard, no shared text, a launcher that
+ * opens everything, the Android package's information and a launch screen that only records.
+ * Any port can be replaced through `overrides`.
  */
 export function nodePlatform(overrides: Partial<PlatformAdapters> = {}): PlatformAdapters {
   // The file system and the downloader must see the same device, or saved files would vanish.
-  const root = mkdtempSync(join(tmpdir(), 'savora-files-'));
+  // A caller that brings all three ports that need a folder (the command line) leaves no empty one behind.
+  const ownFolder = overrides.files && overrides.downloader && overrides.thumbnails;
+  const root = ownFolder ? '/' : mkdtempSync(join(tmpdir(), 'savora-files-'));
   return {
     preferences: new MemoryPreferences(),
     device: new NodeDevice(),
@@ -57,6 +62,7 @@ export function nodePlatform(overrides: Partial<PlatformAdapters> = {}): Platfor
     shareSheet: new RecordingShareSheet(),
     launcher: new ScriptedLauncher(),
     packageInfo: new ScriptedPackageInfo(),
+    launchScreen: new ScriptedLaunchScreen(),
     ...overrides,
   };
 }

@@ -4,6 +4,8 @@ import type { PermissionStatus, PermissionsPort } from '../types';
 export class ScriptedPermissions implements PermissionsPort {
   storageRequests = 0;
   manageAllFilesRequests = 0;
+  /** Whether all-files access is granted; the settings screen does not change it. */
+  allFilesAccess = false;
 
   constructor(
     public status: PermissionStatus = 'granted',
@@ -19,6 +21,10 @@ export class ScriptedPermissions implements PermissionsPort {
     this.storageRequests += 1;
     this.status = this.answer;
     return this.status;
+  }
+
+  async hasAllFilesAccess(): Promise<boolean> {
+    return this.allFilesAccess;
   }
 
   async requestManageAllFiles(): Promise<void> {
