@@ -13,6 +13,7 @@ const coreRooms = [
   'src/platform/index.ts',
   'src/platform/node/**',
   'devserver/**',
+  'cli/**',
 ];
 
 const uiLibraries = {

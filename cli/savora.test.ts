@@ -1,0 +1,182 @@
+/**
+ * The command as a user runs it: a child process against the stand-in of this test file, with
+ * a temporary download folder.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MEDIA_DIR } from '../devserver/http';
+import { siteFixtureLinks } from '../devserver/site_links';
+import { standInForTests } from '../devserver/testing';
+import { FETCH_FAILED_MESSAGE } from '../src/ui/download_page_main_state';
+
+jest.setTimeout(60_000);
+
+const ROOT = join(__dirname, '..');
+const stand = standInForTests();
+const links = (): Readonly<Record<string, string>> => siteFixtureLinks(stand.base);
+const media = (name: string): Buffer => readFileSync(join(MEDIA_DIR, name));
+const language = (code: string): Record<string, string> =>
+  JSON.parse(readFileSync(join(ROOT, 'lib', 'lang', `${code}.json`), 'utf8')) as Record<string, string>;
+
+interface Ran {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Runs `savora` as `npx savora` does (its bin entry), with the stand-in as every service;
+ * `whileRunning` gets the process once it has started.
+ */
+function savora(args: readonly string[], input = '', whileRunning: (child: ChildProcess) => void = () => {}): Promise<Ran> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(__dirname, 'savora.js'), ...args], {
+      env: { ...process.env, EXPO_PUBLIC_SAVORA_STAND_IN_BASE_URL: stand.base },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+    child.stdin.end(input);
+    whileRunning(child);
+  });
+}
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'savora-cli-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Every name in the app folder, hidden ones (unfinished transfers) included. */
+function appFolder(): string[] {
+  try {
+    return readdirSync(join(dir, 'Savora')).sort();
+  } catch {
+    return [];
+  }
+}
+
+const saved = (name: string): Buffer => readFileSync(join(dir, 'Savora', name));
+const completed = (name: string): string => `${language('en').download_complete}${join(dir, 'Savora', name)}"`;
+
+describe('savora <link>', () => {
+  it.each([
+    ['an address rule', 'tiktok', [], [['Savora_tiktok_T.mp4', 'clip.mp4']]],
+    ['an Instagram carousel', 'instagram', [], [['Savora_T0.mp4', 'clip.mp4'], ['Savora_T1.jpg', 'photo.jpg'], ['Savora_T2.jpg', 'photo.jpg']]],
+    // The first row is "HD(720)", the full-size clip: only the asked-for row gives the small one.
+    ['a Facebook link with --format', 'facebook', ['--format', 'SD'], [['Savora_T.mp4', 'clip-portrait.mp4']]],
+    ['a media-info link', 'other', [], [['Savora_T.mp4', 'clip.mp4']]],
+  ])('%s: the served bytes under the app\'s names, each saved file a message, exit 0', async (_name, site, extra, expected) => {
+    const ran = await savora(['--dir', dir, ...extra, links()[site]]);
+    expect(ran.status).toBe(0);
+    const names = appFolder();
+    expect(names.map((n) => n.replace(/_\d{13}/, '_T'))).toEqual(expected.map(([name]) => name));
+    names.forEach((name, i) => expect(saved(name).equals(media(expected[i][1]))).toBe(true));
+    const lines = ran.stdout.split('\n');
+    for (const name of names) expect(lines).toContain(completed(name));
+  });
+
+  it('a link the dispatcher refuses: its message in the chosen language, nothing saved, exit 1', async () => {
+    const ran = await savora(['--dir', dir, '--lang', 'es', 'www.tiktok.com/@a/video/1']);
+    expect(ran.status).toBe(1);
+    expect(ran.stdout.split('\n')).toContain(language('es').download_error_url);
+    expect(appFolder()).toEqual([]);
+  });
+
+  it('--list-formats prints the Facebook rows in order, with their hosts, and saves nothing', async () => {
+    const ran = await savora(['--dir', dir, '--list-formats', links().facebook]);
+    expect(ran.status).toBe(0);
+    const host = new URL(stand.base).host;
+    expect(ran.stdout.trim().split('\n').map((l) => l.split(/\s+/))).toEqual([
+      ['HD(720)', host], ['SD', host], ['1080p', host], ['480p', host],
+    ]);
+    expect(appFolder()).toEqual([]);
+  });
+
+  it('--json: one line per link that parses and names every file saved, with its size', async () => {
+    const ran = await savora(['--dir', dir, '--json', links().tiktok, links().instagram]);
+    expect(ran.status).toBe(0);
+    const reports = ran.stdout.trim().split('\n').map((l) => JSON.parse(l) as { link: string; outcome: string; files: { path: string; size: number }[] });
+    expect(reports.map((r) => [r.link, r.outcome, r.files.length]).sort()).toEqual(
+      [[links().instagram, 'saved', 3], [links().tiktok, 'saved', 1]].sort(),
+    );
+    const files = reports.flatMap((r) => r.files);
+    expect(files.map((f) => f.path).sort()).toEqual(appFolder().map((n) => join(dir, 'Savora', n)));
+    for (const file of files) expect(file.size).toBe(statSync(file.path).size);
+  });
+
+  it('--jobs 1 with three links from the standard input: one link at a time, all three saved', async () => {
+    const three = [links().tiktok, links().twitter, links().moj];
+    const ran = await savora(['--dir', dir, '--jobs', '1', '-'], `${three.join('\n')}\n\n`);
+    expect(ran.status).toBe(0);
+    expect(appFolder().map((n) => n.replace(/_\d{13}/, ''))).toEqual(['Savora_moj.mp4', 'Savora_tiktok.mp4', 'Savora_twitter.mp4']);
+    // Each link asks its site, then fetches its file, before the next one starts.
+    const kinds = stand.server.requests().map((r) => (r.path.startsWith('/media/') ? 'file' : 'site'));
+    expect(kinds).toEqual(['site', 'file', 'site', 'file', 'site', 'file']);
+  });
+
+  it('a transfer that breaks off: the failure message, no file left, not even a partial one, exit 1', async () => {
+    stand.server.setFault(/^\/media\//, { kind: 'truncate' });
+    const ran = await savora(['--dir', dir, links().tiktok]);
+    expect(ran.status).toBe(1);
+    expect(ran.stdout.split('\n')).toContain(FETCH_FAILED_MESSAGE);
+    expect(appFolder()).toEqual([]);
+  });
+
+  it('Ctrl-C stops the transfers: what they wrote is removed, exit 1', async () => {
+    stand.server.setFault(/^\/media\//, { kind: 'slow', delayMs: 100, chunkBytes: 1000 });
+    const ran = await savora(['--dir', dir, links().tiktok], '', (child) => {
+      const poll = setInterval(() => {
+        if (appFolder().some((name) => name.endsWith('.part'))) {
+          clearInterval(poll);
+          child.kill('SIGINT');
+        }
+      }, 20);
+      child.on('close', () => clearInterval(poll));
+    });
+    expect(ran.status).toBe(1);
+    expect(appFolder()).toEqual([]);
+  });
+
+  it.each([
+    ['no link', []],
+    ['an unknown option', ['--bogus', 'https://x.y/']],
+    ['--jobs 0', ['--jobs', '0', 'https://x.y/']],
+    ['an unknown language', ['--lang', 'fr', 'https://x.y/']],
+    ['--format with --list-formats', ['--format', 'SD', '--list-formats', 'https://x.y/']],
+    ['an unreadable list of links', ['--input', '/nonexistent/links.txt']],
+  ])('a bad command line (%s): exit 2, a hint at --help, no request', async (_name, args) => {
+    const ran = await savora(args);
+    expect([ran.status, ran.stderr]).toEqual([2, expect.stringContaining('Try "savora --help"')]);
+    expect(stand.server.requests()).toHaveLength(0);
+  });
+
+  it('--help lists every option', async () => {
+    const ran = await savora(['--help']);
+    expect(ran.status).toBe(0);
+    for (const option of ['--dir', '--jobs', '--format', '--list-formats', '--lang', '--quiet', '--json', '--input', '--help']) {
+      expect(ran.stdout).toContain(option);
+    }
+  });
+});
+
+describe('what the command loads', () => {
+  it('the whole road of a save, and nothing of React, React Native or Expo', async () => {
+    const script = "require('./cli/run'); process.stdout.write(JSON.stringify(Object.keys(require.cache)))";
+    const loaded = await new Promise<string[]>((resolve, reject) => {
+      const child = spawn(process.execPath, ['--require', 'tsx/cjs', '-e', script], { cwd: ROOT });
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+      child.on('error', reject);
+      child.on('close', () => resolve(JSON.parse(out) as string[]));
+    });
+    expect(loaded).toContainEqual(expect.stringContaining(join('src', 'ui', 'download_page_main_state.ts')));
+    expect(loaded).toContainEqual(expect.stringContaining(join('node_modules', 'cli-progress')));
+    expect(loaded.filter((path) => /node_modules[\\/](react|react-native|expo|@expo|@react-native[^\\/]*)[\\/-]/.test(path))).toEqual([]);
+  });
+});
