@@ -38,6 +38,12 @@ describe('LikeeVideoDownloader.downloadVideo', () => {
     expect(standIn.log.mock.calls).toEqual([['working on Likee']]);
   });
 
+  it('gives null without a message for a whole result page under a success status other than 200', async () => {
+    server.setFault('/likee-resolver/results', { kind: 'status', status: 203, keepBody: true }, 1);
+    await expect(LikeeVideoDownloader.downloadVideo(post('1'), context)).resolves.toBeNull();
+    expect(shown).toEqual([]);
+  });
+
   it('shows its message and gives null for four links', async () => {
     await expect(LikeeVideoDownloader.downloadVideo(post('four-links'), context)).resolves.toBeNull();
     expect(shown).toEqual([FAILURE]);
