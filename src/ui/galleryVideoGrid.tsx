@@ -175,9 +175,11 @@ const styles = StyleSheet.create({
   grid: { padding: MARGIN, paddingTop: 0, rowGap: GAP },
   row: { columnGap: GAP },
   gap: { height: 10 },
-  strip: { minHeight: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingStart: 8, marginBottom: GAP },
+  strip: { minHeight: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: GAP },
   banner: { paddingVertical: 4 },
-  stripText: { color: 'black', fontSize: 14, flexShrink: 1 },
+  // Margins on both sides rather than a start padding: on the web a start padding follows the
+  // page's global direction, not the right-to-left scope the app sets.
+  stripText: { color: 'black', fontSize: 14, flexShrink: 1, marginHorizontal: 8 },
   stripButtons: { flexDirection: 'row' },
   stripButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   yes: { color: 'black', fontSize: 14, fontWeight: '600' },
