@@ -10,6 +10,7 @@ import { LocalizationStuff } from '../src/localization/localization_stuff';
 import { _DownloadPageMainState } from '../src/ui/download_page_main_state';
 import { ruleFor } from '../src/ui/link_rules';
 import { APP_FOLDER_NAME, type ScreenContext } from '../src/utils/utils';
+import { DOWNLOAD_COMPLETED_NOTE, DOWNLOAD_STARTED_NOTE } from '../src/web_services/instagram';
 import { EXIT_FAILED, EXIT_SAVED, linksOfText, UsageError, type CommandOptions } from './options';
 import { forLink, installCommandLinePlatform, type LinkFiles } from './platform';
 import { ProgressDisplay } from './progress';
@@ -18,7 +19,7 @@ import { ProgressDisplay } from './progress';
  * The Instagram downloader's notes, shown whatever its transfers then do: neither a success
  * nor a failure of their own.
  */
-const INSTAGRAM_NOTES: ReadonlySet<string> = new Set(['Download Started', 'Download Completed']);
+const INSTAGRAM_NOTES: ReadonlySet<string> = new Set([DOWNLOAD_STARTED_NOTE, DOWNLOAD_COMPLETED_NOTE]);
 
 export type Outcome = 'saved' | 'listed' | 'failed';
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { MEDIA_DIR } from '../devserver/http';
 import { siteFixtureLinks } from '../devserver/site_links';
 import { standInForTests } from '../devserver/testing';
-import { FETCH_FAILED_MESSAGE } from '../src/ui/download_page_main_state';
+import { FETCH_FAILED_MESSAGE } from '../src/utils/utils';
 
 jest.setTimeout(60_000);
 

@@ -50,6 +50,11 @@ export function getTranslated(context: TranslationContext, key: string): string 
   return LocalizationStuff.of(context).translate(key);
 }
 
+/** The key's text, or empty where there is no translation table (outside the app root) or no text. */
+export function translatedOrEmpty(context: TranslationContext | null, key: string): string {
+  return (context?.localizations ? getTranslated(context, key) : null) ?? '';
+}
+
 /** True for the languages written right to left. */
 export function isRightToLeft(locale: Locale): boolean {
   return locale.languageCode === ARABIC;

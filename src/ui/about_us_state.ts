@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { iUtils, type ScreenContext } from '../utils/utils';
+import { openAddress } from './open_address';
 import { StateObject } from './state_object';
 import { storePageAddress } from './store_page';
 
@@ -18,12 +19,7 @@ export class _AboutUsState extends StateObject {
     let opened = false;
     try {
       const { packageName } = await platform().packageInfo.packageInfo();
-      const url = storePageAddress(packageName);
-      const launcher = platform().launcher;
-      if (await launcher.canOpen(url)) {
-        opened = await launcher.open(url);
-        if (!opened) console.log(`Could not launch ${url}`);
-      }
+      opened = await openAddress(storePageAddress(packageName));
     } catch (error) {
       console.log(`Could not open the store page: ${(error as Error).message}`);
     }

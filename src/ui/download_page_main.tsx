@@ -1,8 +1,8 @@
 import { lazy, Suspense, useEffect, useMemo, useReducer, useRef, type ReactElement } from 'react';
 import { ImageBackground, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { getTranslated, isRightToLeft } from '../localization/language_constants';
-import { colorToCss, theme, type ScreenContext } from '../utils/utils';
+import { isRightToLeft, translatedOrEmpty } from '../localization/language_constants';
+import { colorToCss, theme } from '../utils/utils';
 import { ProgressDialog, ProgressDialogType, type DialogContext } from '../widgets/progress_dialog/src/progress_dialog';
 import { _DownloadPageMainState } from './download_page_main_state';
 import { loadQualitySheet } from './quality_sheet_loader';
@@ -21,11 +21,6 @@ const HOW_TO_STEPS = [
   ['download_is_ready', '03', 'Click on download to enjoy your watermark free internet video'],
 ] as const;
 
-/** A key's text in the screen's language; empty where the page is shown outside the app root. */
-function translate(context: ScreenContext, key: string): string {
-  return (context.localizations ? getTranslated(context, key) : null) ?? '';
-}
-
 /**
  * Every build: the page hands its context to the state and makes a new progress dialog over it
  * (the dialog's settings and shown mark are app-wide, so an open dialog stays controllable).
@@ -39,7 +34,7 @@ function prepareBuild(state: _DownloadPageMainState, context: DialogContext): vo
     customBody: null,
     textDirection: 'ltr',
   });
-  dialog.style(translate(context, 'download_downloadingtext'));
+  dialog.style(translatedOrEmpty(context, 'download_downloadingtext'));
   state.progressDialog = dialog;
 }
 
@@ -72,7 +67,7 @@ function DownloadPageMainView() {
   prepareBuild(state, context);
 
   const accent = colorToCss(theme.mainColor);
-  const tr = (key: string) => translate(context, key);
+  const tr = (key: string) => translatedOrEmpty(context, key);
   // The web lays an input out by its own content (an empty one left to right): align it by the page.
   const rightToLeft = context.localizations ? isRightToLeft(context.localizations.locale) : false;
 

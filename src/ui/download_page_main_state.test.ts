@@ -10,7 +10,7 @@ import { installPlatform } from '../platform';
 import { NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform } from '../platform/node';
 import type { OperatingSystem } from '../platform/types';
 import { transferLimits } from '../utils/media_saver';
-import { iUtils, type ScreenContext } from '../utils/utils';
+import { FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
 import { conversionControl } from '../../devserver/routes/conversion';
 import { VideoRow } from '../models/facebookModel';
 import {
@@ -18,7 +18,6 @@ import {
   analysisFromMediaInfo,
   CONNECTION_TIMED_OUT_MESSAGE,
   conversionLimits,
-  FETCH_FAILED_MESSAGE,
   type PageDialog,
 } from './download_page_main_state';
 import { linkRules, ruleFor } from './link_rules';

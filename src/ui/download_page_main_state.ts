@@ -11,7 +11,7 @@ import { FaceBookModel, VideoRow } from '../models/facebookModel';
 import type { NewApiParser } from '../models/newModel';
 import { isWebAddress, platform, TransferError } from '../platform';
 import { createFolderInBackground, startSaving, type Saving } from '../utils/media_saver';
-import { APP_FOLDER_NAME, iUtils, type ScreenContext } from '../utils/utils';
+import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
 import { DlPhpApi } from '../web_services/dlphp_api';
 import { SavoraApi } from '../web_services/facebookapi';
 import { InstagramLinkDownloader } from '../web_services/instagram';
@@ -35,7 +35,6 @@ const noDialog: PageDialog = {
 };
 
 export const NO_INTERNET_MESSAGE = 'No Internet Connection';
-export const FETCH_FAILED_MESSAGE = 'Can not fetch data for the link provided. Try again with another link.';
 export const CONNECTION_TIMED_OUT_MESSAGE = 'Connection Time Out\nPlease check your internet connection';
 
 /**

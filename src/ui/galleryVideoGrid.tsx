@@ -1,7 +1,7 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { getTranslated } from '../localization/language_constants';
+import { translatedOrEmpty } from '../localization/language_constants';
 import { fileUri } from '../platform/file_uri';
 import { colorToCss, theme, type ScreenContext } from '../utils/utils';
 import { VideoPlaying } from '../utils/videoPlaying';
@@ -15,10 +15,6 @@ import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
 const COLUMNS = 3;
 const GAP = 8;
 const MARGIN = 8;
-
-function translate(context: ScreenContext, key: string): string {
-  return (context.localizations ? getTranslated(context, key) : null) ?? '';
-}
 
 /** Every build: the state gets the screen's snack bar and the way to the player, then applies its loading rule. */
 function prepareBuild(state: _GalleryVideosGridState, context: ScreenContext, navigator: NavigatorHandle): void {
@@ -60,7 +56,7 @@ function GalleryVideosGridView({ folder }: { folder: Directory }) {
       <TopBar icon={<AntDesign name="download" size={24} color={TOP_BAR_COLOR} />} title="Downloads" />
       {videoList === null ? (
         <View style={[styles.body, styles.centre]}>
-          <Text style={styles.sorry}>{translate(context, 'gallery_sorrytext_vid')}</Text>
+          <Text style={styles.sorry}>{translatedOrEmpty(context, 'gallery_sorrytext_vid')}</Text>
         </View>
       ) : (
         // One list for the whole body: the bars scroll away with the tiles, and only the tiles

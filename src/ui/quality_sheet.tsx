@@ -9,7 +9,7 @@ import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ProgressBar } from 'react-native-paper';
-import { getTranslated } from '../localization/language_constants';
+import { translatedOrEmpty } from '../localization/language_constants';
 import type { FaceBookModel } from '../models/facebookModel';
 import { colorToCss, iUtils, theme } from '../utils/utils';
 import type { _DownloadPageMainState } from './download_page_main_state';
@@ -22,8 +22,7 @@ const PANEL_SHARE = 0.88;
 const PROGRESS_GREEN = '#4CAF50';
 
 function translate(state: _DownloadPageMainState, key: string): string {
-  const context = state.context;
-  return (context?.localizations ? getTranslated(context, key) : null) ?? '';
+  return translatedOrEmpty(state.context, key);
 }
 
 /**

@@ -5,9 +5,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, type ReactElement } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { getTranslated } from '../localization/language_constants';
+import { translatedOrEmpty } from '../localization/language_constants';
 import { MyApp } from '../main';
-import { colorToCss, theme, type ScreenContext } from '../utils/utils';
+import { colorToCss, theme } from '../utils/utils';
 import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
 import { AboutUs } from './about_us';
 import { ColorDialog } from './color_picker_dialog';
@@ -48,10 +48,6 @@ const groups: readonly (readonly Item[])[] = [
   ],
 ];
 const GROUP_HEIGHTS = [320, 260] as const;
-
-function translate(context: ScreenContext, key: string): string {
-  return (context.localizations ? getTranslated(context, key) : null) ?? '';
-}
 
 /** The context the settings actions run with: this screen's snack bar, dialogs and pages. */
 function settingsContext(screen: AppScreenContext, navigator: NavigatorHandle): SettingScreenContext {
@@ -103,7 +99,7 @@ function SettingScreenView() {
         <ScrollView contentContainerStyle={styles.scroll}>
           {groups.map((items, g) => (
             <View key={g} style={[styles.group, { height: GROUP_HEIGHTS[g] }]}>
-              {items.map((item) => itemBuild(translate(context, item.key), item, () => item.action(state), accent))}
+              {items.map((item) => itemBuild(translatedOrEmpty(context, item.key), item, () => item.action(state), accent))}
             </View>
           ))}
         </ScrollView>

@@ -1,7 +1,8 @@
 import { settings } from '../config/settings';
-import { ARABIC, ENGLISH, getTranslated, HINDI, setLocale, SPANISH, type Locale } from '../localization/language_constants';
+import { ARABIC, ENGLISH, HINDI, setLocale, SPANISH, translatedOrEmpty, type Locale } from '../localization/language_constants';
 import { platform, type PackageInfo } from '../platform';
 import { iUtils, type ScreenContext } from '../utils/utils';
+import { openAddress } from './open_address';
 import { StateObject } from './state_object';
 import { storePageAddress } from './store_page';
 
@@ -62,8 +63,7 @@ export class _SettingScreenState extends StateObject {
   }
 
   private translate(key: string): string {
-    const context = this.screen;
-    return (context.localizations ? getTranslated(context, key) : null) ?? '';
+    return translatedOrEmpty(this.screen, key);
   }
 
   onChangeLanguage(): void {
@@ -105,7 +105,7 @@ export class _SettingScreenState extends StateObject {
   async rateThisApp(): Promise<void> {
     const info = this.packageInfo;
     if (!info) return;
-    await launchOrLog(storePageAddress(info.packageName));
+    await openAddress(storePageAddress(info.packageName));
   }
 
   howToUseAction(): void {
@@ -122,13 +122,6 @@ export class _SettingScreenState extends StateObject {
   }
 
   async privacyPolicyAction(): Promise<void> {
-    await launchOrLog(settings.privacyPolicyUrl);
+    await openAddress(settings.privacyPolicyUrl);
   }
-}
-
-/** Opens `url` when some app can; otherwise says so on the console only. */
-async function launchOrLog(url: string): Promise<void> {
-  const launcher = platform().launcher;
-  if (await launcher.canOpen(url)) await launcher.open(url);
-  else console.log(`Could not launch ${url}`);
 }

@@ -1,30 +1,17 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { installPlatform } from '../platform';
 import { nodePlatform } from '../platform/node';
 import { colorToCss, theme } from '../utils/utils';
 import { Navigator, useNavigator, type NavigatorHandle } from './navigation';
 import { SplashScreen } from './splash_screen';
 import { _SplashScreenState } from './splash_screen_state';
-
-/** The system back button: the handlers the app registered, newest first, as Android asks them. */
-let backHandlers: (() => boolean | null | undefined)[] = [];
-function pressBack(): boolean {
-  let used = false;
-  act(() => {
-    used = backHandlers.some((handler) => handler() === true);
-  });
-  return used;
-}
+import { fakeBackButton, pressBack } from '../../jest/back_button';
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  backHandlers = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    backHandlers.unshift(handler);
-    return { remove: () => void (backHandlers = backHandlers.filter((h) => h !== handler)) };
-  });
+  fakeBackButton();
   theme.mainColor = 0xffc60000;
   installPlatform(nodePlatform());
 });

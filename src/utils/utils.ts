@@ -16,6 +16,9 @@ export type ArgbColor = number;
 /** The stored preference that holds the accent colour. */
 export const COLOR_KEY = 'color';
 
+/** The one message of every download flow that could not fetch what a link points to. */
+export const FETCH_FAILED_MESSAGE = 'Can not fetch data for the link provided. Try again with another link.';
+
 /** The app folder's name under the download directory. */
 export const APP_FOLDER_NAME = 'Savora';
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { BackHandler, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { installPlatform } from '../platform';
 import { nodePlatform, RecordingShareSheet } from '../platform/node';
 import { Navigator, useNavigator, type NavigatorHandle } from '../ui/navigation';
 import { VideoPlaying } from './videoPlaying';
+import { fakeBackButton, pressBack } from '../../jest/back_button';
 
 type Listener = (payload?: unknown) => void;
 interface Size {
@@ -117,15 +118,6 @@ const PATH = '/storage/emulated/0/Download/Savora/Savora_tiktok 1.mp4';
 /** The test renderer's window. */
 const WINDOW = { width: 750, height: 1334 };
 
-let backHandlers: (() => boolean | null | undefined)[] = [];
-function pressBack(): boolean {
-  let used = false;
-  act(() => {
-    used = backHandlers.some((handler) => handler() === true);
-  });
-  return used;
-}
-
 let navigator: NavigatorHandle;
 let shareSheet: RecordingShareSheet;
 
@@ -140,11 +132,7 @@ function Gallery() {
 beforeEach(() => {
   jest.useFakeTimers();
   mockPlayers.length = 0;
-  backHandlers = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    backHandlers.unshift(handler);
-    return { remove: () => void (backHandlers = backHandlers.filter((h) => h !== handler)) };
-  });
+  fakeBackButton();
   shareSheet = new RecordingShareSheet();
   installPlatform(nodePlatform({ shareSheet }));
 });

@@ -5,11 +5,14 @@ import { instaLinkDownloaderFromJson, type InstaLinkDownloader } from '../utils/
 import { instaLinkDownloaderSingleFromJson, type InstaLinkDownloaderSingle } from '../utils/insta_link_downloader_single';
 import { instaLinkDownloaderVideoFromJson } from '../utils/insta_link_downloader_video';
 import { createFolderInBackground, startSaving, type Saving } from '../utils/media_saver';
-import { APP_FOLDER_NAME, iUtils, type ScreenContext } from '../utils/utils';
+import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
 import { withDeadline } from './service_request';
 
 const PRIVATE_MESSAGE = 'This Account is private and you are not LoggedIn in this App ';
-const FAILURE_MESSAGE = 'Can not fetch data for the link provided. Try again with another link.';
+
+/** The notes a post's downloads start with, before each file's own message. */
+export const DOWNLOAD_STARTED_NOTE = 'Download Started';
+export const DOWNLOAD_COMPLETED_NOTE = 'Download Completed';
 
 /** The login values, kept in the secure store: "isLoggedIn" holds "true" once the user has logged in. */
 const LOGGED_IN_KEY = 'isLoggedIn';
@@ -88,7 +91,7 @@ export class InstagramLinkDownloader {
       }
 
       const base = await this._basePath();
-      this.showToast(context, 'Download Started');
+      this.showToast(context, DOWNLOAD_STARTED_NOTE);
       if (carousel) {
         const edges = carousel.graphql.shortcodeMedia.edgeSidecarToChildren.edges;
         for (let i = 0; i < edges.length; i += 1) {
@@ -109,7 +112,7 @@ export class InstagramLinkDownloader {
           void this.downloadfile12(mediaAddress(single.graphql.shortcodeMedia.displayUrl), `${base}.jpg`);
         }
       }
-      this.showToast(context, 'Download Completed');
+      this.showToast(context, DOWNLOAD_COMPLETED_NOTE);
     } catch {
       // Whatever went wrong (a login page, a refused request, an unknown reply), this is what the user can act on.
       this.showToast(context, PRIVATE_MESSAGE);
@@ -172,7 +175,7 @@ export class InstagramLinkDownloader {
 
   private async _transfer(url: string, path: string): Promise<void> {
     if (!isWebAddress(url)) {
-      this._show(FAILURE_MESSAGE);
+      this._show(FETCH_FAILED_MESSAGE);
       return;
     }
     let first: Saving | null = null;
@@ -190,7 +193,7 @@ export class InstagramLinkDownloader {
       } catch (error) {
         if (error instanceof TransferError && error.kind === 'status') {
           // A success status other than 200: the reply is not the file, so nothing was kept.
-          this._show(FAILURE_MESSAGE);
+          this._show(FETCH_FAILED_MESSAGE);
           console.log('Download Completed');
           return;
         }
@@ -210,13 +213,13 @@ export class InstagramLinkDownloader {
         },
       });
     } catch {
-      this._show(FAILURE_MESSAGE);
+      this._show(FETCH_FAILED_MESSAGE);
       return;
     }
     try {
       this._show(this._completed(await second.finished));
     } catch {
-      this._show(FAILURE_MESSAGE);
+      this._show(FETCH_FAILED_MESSAGE);
     }
   }
 }

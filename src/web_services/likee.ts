@@ -1,9 +1,7 @@
 import { settings } from '../config/settings';
-import { iUtils, type ScreenContext } from '../utils/utils';
+import { FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
 import { parseHtml } from './html';
 import { sendMultipart } from './page_request';
-
-const FAILURE_MESSAGE = 'Can not fetch data for the link provided. Try again with another link.';
 
 /** Likee posts, resolved by an outside site whose result page lists the download links. */
 export class LikeeVideoDownloader {
@@ -20,7 +18,7 @@ export class LikeeVideoDownloader {
       if (anchor === null) throw new Error('the result page has fewer than five links');
       return anchor.attr('href');
     } catch {
-      iUtils.showToast(context, FAILURE_MESSAGE);
+      iUtils.showToast(context, FETCH_FAILED_MESSAGE);
       return null;
     }
   }

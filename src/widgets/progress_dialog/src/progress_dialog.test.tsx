@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { BackHandler, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Navigator, useNavigator, type NavigatorHandle } from '../../../ui/navigation';
 import {
   OPENING_TIME_MS,
@@ -9,15 +9,7 @@ import {
   type DialogContext,
   type ProgressDialogOptions,
 } from './progress_dialog';
-
-let backHandlers: (() => boolean | null | undefined)[] = [];
-function pressBack(): boolean {
-  let used = false;
-  act(() => {
-    used = backHandlers.some((handler) => handler() === true);
-  });
-  return used;
-}
+import { fakeBackButton, pressBack } from '../../../../jest/back_button';
 
 let logs: string[];
 let navigator: NavigatorHandle;
@@ -34,11 +26,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   logs = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.join(' ')));
-  backHandlers = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    backHandlers.unshift(handler);
-    return { remove: () => void (backHandlers = backHandlers.filter((h) => h !== handler)) };
-  });
+  fakeBackButton();
   render(<Navigator home={<HomePage />} />);
 });
 afterEach(() => {
