@@ -20,7 +20,13 @@ import { InstagramLinkDownloader } from '../src/web_services/instagram';
 class ReadOnlyFileSystem extends NodeFileSystem {
   override async mkdir(): Promise<void> {}
   override async unlink(): Promise<void> {}
-  override async mv(): Promise<void> {}
+  // Nothing is fetched: a name is given out without making a file for it.
+  override async createNew(): Promise<boolean> {
+    return true;
+  }
+  override async moveToNew(): Promise<boolean> {
+    return false;
+  }
   override async scanFile(): Promise<void> {}
 }
 

@@ -7,8 +7,10 @@ export class TransferError extends Error {
     message: string,
     /** The reply's status, for kind "status". */
     readonly status: number | null = null,
+    /** `cause`: the underlying error, e.g. the system's for a file that could not be written. */
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'TransferError';
   }
 }

@@ -83,8 +83,17 @@ export interface FileSystemPort {
   ls(path: string): Promise<string[]>;
   /** Removes a file; does nothing when it is absent. */
   unlink(path: string): Promise<void>;
-  /** Renames a file; fails when `to` exists already. */
-  mv(from: string, to: string): Promise<void>;
+  /**
+   * Creates an empty file, with any missing folders, only when nothing is at `path`: false
+   * (creating nothing) when the name is taken, so that two writers, in this process or
+   * another, never share a file. Rejects on any other failure, with the system's error code.
+   */
+  createNew(path: string): Promise<boolean>;
+  /**
+   * Gives the file `from` the name `to` without ever replacing what is there: false, leaving
+   * `from` as it is, when `to` is taken, even by a file that appears while it runs.
+   */
+  moveToNew(from: string, to: string): Promise<boolean>;
   /** Size of a file in bytes. */
   size(path: string): Promise<number>;
   /** Size in bytes and last modification time (ms since 1970) of a file. */
@@ -128,9 +137,9 @@ export interface FileTransfer {
  */
 export interface FileDownloaderPort {
   /**
-   * Starts a GET of `url` (following redirects) whose body is written to `path`, created with
-   * any missing folders, replacing what was there. `onProgress` gets (bytes so far, announced
-   * length or null) after each chunk.
+   * Starts a GET of `url` (following redirects) whose body is written to `path`, an empty file
+   * the caller has created (`FileSystemPort.createNew`) and so owns. `onProgress` gets (bytes so
+   * far, announced length or null) after each chunk.
    */
   start(url: string, path: string, onProgress: (received: number, total: number | null) => void): FileTransfer;
 }

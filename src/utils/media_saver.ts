@@ -2,14 +2,23 @@
  * The one place with the rules that keep the app folder sound, whoever saves into it:
  * - a body goes to a hidden temporary name in the same folder and gets its final name only
  *   when complete, so the folder never holds a partial file that the gallery would list;
- * - a name that is taken (on disk, or by a save still running) gives way to a free one beside it;
- * - a body that breaks off, ends short of its announced length or stalls leaves nothing behind;
+ * - a name that is taken (on disk, or by a save still running in this process or another) gives
+ *   way to a free one beside it: the temporary file is created exclusively, and the final name
+ *   is given without ever replacing a file;
+ * - a body that breaks off, ends short of its announced length, stalls or trickles leaves
+ *   nothing behind;
  * - a finished file is handed to the media scanner, so the phone's gallery shows it at once.
  */
 import { isWebAddress, platform, TransferError, type FileTransfer, type TransferHead } from '../platform';
 
-/** How long a transfer may go without a byte before it fails; how often progress is reported. Tests shorten them. */
-export const transferLimits = { stallMs: 30_000, progressIntervalMs: 100 };
+/**
+ * The bounds of a transfer; tests shorten them. There is no overall deadline (a big file on a
+ * slow line rightly takes minutes), but a transfer fails as stalled when no byte has come for
+ * `stallMs`, or when fewer than `minBytesPerSecond` came on average over a window of
+ * `floorWindowMs` (a trickle would hold its slot for ever). `progressIntervalMs`: how often
+ * progress is reported.
+ */
+export const transferLimits = { stallMs: 30_000, minBytesPerSecond: 1024, floorWindowMs: 60_000, progressIntervalMs: 100 };
 
 export interface SaveOptions {
   /**
@@ -36,9 +45,6 @@ export interface Saving {
 
 const MIME_TYPES: Record<string, string> = { '.mp4': 'video/mp4', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg' };
 
-/** Final names claimed by saves still running. */
-const claimed = new Set<string>();
-
 function splitPath(path: string): { folder: string; stem: string; extension: string } {
   const slash = path.lastIndexOf('/');
   const folder = path.slice(0, slash + 1);
@@ -49,17 +55,22 @@ function splitPath(path: string): { folder: string; stem: string; extension: str
     : { folder, stem: name, extension: '' };
 }
 
-/** "Savora_1.mp4", else "Savora_1 (1).mp4", "Savora_1 (2).mp4", ...: the first one free, claimed. */
-async function claimFreeName(path: string): Promise<string> {
+/** "Savora_1.mp4" for 0, else "Savora_1 (1).mp4", "Savora_1 (2).mp4", ... */
+function nameAt(path: string, n: number): string {
   const { folder, stem, extension } = splitPath(path);
+  return n === 0 ? path : `${folder}${stem} (${n})${extension}`;
+}
+
+/**
+ * The first of `path`'s names that is free and whose temporary file this save created, in this
+ * process or against any other writing the folder: the exclusive create decides.
+ */
+async function claimFreeName(path: string): Promise<number> {
+  const files = platform().files;
   for (let n = 0; ; n += 1) {
-    const candidate = n === 0 ? path : `${folder}${stem} (${n})${extension}`;
-    if (claimed.has(candidate)) continue;
-    const taken = await platform().files.exists(candidate);
-    // Another save may have claimed it while we looked.
-    if (taken || claimed.has(candidate)) continue;
-    claimed.add(candidate);
-    return candidate;
+    const candidate = nameAt(path, n);
+    if (await files.exists(candidate)) continue;
+    if (await files.createNew(temporaryName(candidate))) return n;
   }
 }
 
@@ -81,8 +92,11 @@ export function temporaryName(path: string): string {
   return `${folder}.${path.slice(folder.length)}.part`;
 }
 
+/** The system's error (ENOSPC, EROFS, ...) stays reachable as the cause. */
 function asTransferError(error: unknown): TransferError {
-  return error instanceof TransferError ? error : new TransferError('other', (error as Error)?.message ?? String(error));
+  return error instanceof TransferError
+    ? error
+    : new TransferError('other', (error as Error)?.message ?? String(error), null, { cause: error });
 }
 
 async function removeQuietly(path: string): Promise<void> {
@@ -102,55 +116,74 @@ async function removeQuietly(path: string): Promise<void> {
 export async function startSaving(url: string, path: string, options: SaveOptions = {}): Promise<Saving> {
   if (!isWebAddress(url)) throw new TransferError('address', `not a web address: ${url}`);
   const { files, downloader } = platform();
-  const finalPath = await claimFreeName(path);
+  let n: number;
+  try {
+    n = await claimFreeName(path);
+  } catch (error) {
+    throw asTransferError(error);
+  }
+  const finalPath = nameAt(path, n);
   const partPath = temporaryName(finalPath);
-  let claimedName = finalPath;
 
-  let stalled = false;
+  let stalledFor: string | null = null;
   let transfer: FileTransfer | null = null;
+  const stall = (why: string): void => {
+    stalledFor = why;
+    transfer?.cancel();
+  };
   // One timer per save, not one per chunk: it looks at the time of the last byte when it fires.
   let lastActivity = Date.now();
+  let received = 0;
   let stallTimer: ReturnType<typeof setTimeout> | null = null;
   const watchForStall = (wait: number): void => {
     stallTimer = setTimeout(() => {
       const idle = Date.now() - lastActivity;
-      if (idle < transferLimits.stallMs) {
-        watchForStall(transferLimits.stallMs - idle);
-        return;
-      }
-      stalled = true;
-      transfer?.cancel();
+      if (idle < transferLimits.stallMs) watchForStall(transferLimits.stallMs - idle);
+      else stall(`no data for ${Math.round(transferLimits.stallMs / 1000)} s`);
     }, wait);
   };
-  const stopStallTimer = (): void => {
+  // The floor, window after window from the start: each must bring its share of bytes.
+  let floorTimer: ReturnType<typeof setTimeout> | null = null;
+  const watchThroughput = (windowStartBytes: number): void => {
+    floorTimer = setTimeout(() => {
+      const { minBytesPerSecond, floorWindowMs } = transferLimits;
+      if (received - windowStartBytes < (minBytesPerSecond * floorWindowMs) / 1000) {
+        stall(`under ${minBytesPerSecond} bytes/s over ${Math.round(floorWindowMs / 1000)} s`);
+      } else {
+        watchThroughput(received);
+      }
+    }, transferLimits.floorWindowMs);
+  };
+  const stopWatching = (): void => {
     if (stallTimer !== null) clearTimeout(stallTimer);
+    if (floorTimer !== null) clearTimeout(floorTimer);
     stallTimer = null;
+    floorTimer = null;
   };
   const failure = (error: unknown): TransferError =>
-    stalled
-      ? new TransferError('timeout', `no data for ${Math.round(transferLimits.stallMs / 1000)} s`)
-      : asTransferError(error);
+    stalledFor !== null ? new TransferError('timeout', stalledFor) : asTransferError(error);
 
   // Reports keep at least the interval apart, counted from the start and up to the last one.
   let lastReport = Date.now();
-  const progress = (received: number, total: number | null): void => {
+  const progress = (bytes: number, total: number | null): void => {
     const now = Date.now();
     lastActivity = now;
+    received = bytes;
     if (options.onProgress && now - lastReport >= transferLimits.progressIntervalMs) {
       lastReport = now;
-      options.onProgress(received, total);
+      options.onProgress(bytes, total);
     }
   };
 
   const giveUp = async (): Promise<void> => {
-    stopStallTimer();
+    stopWatching();
     await removeQuietly(partPath);
-    claimed.delete(claimedName);
   };
 
   let head: TransferHead;
   try {
     watchForStall(transferLimits.stallMs);
+    watchThroughput(0);
     transfer = downloader.start(url, partPath, progress);
     head = await transfer.head;
     lastActivity = Date.now();
@@ -172,7 +205,7 @@ export async function startSaving(url: string, path: string, options: SaveOption
         throw new TransferError('status', `the server answered ${head.status}, not 200`, head.status);
       }
       const bytes = await running.done;
-      stopStallTimer();
+      stopWatching();
       if (head.total !== null && bytes !== head.total) {
         throw new TransferError('other', `the body ended after ${bytes} of ${head.total} bytes`);
       }
@@ -181,15 +214,10 @@ export async function startSaving(url: string, path: string, options: SaveOption
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
         options.onProgress(bytes, head.total);
       }
-      // Someone else's file may have appeared under the name meanwhile: never write over it.
-      let target = finalPath;
-      if (await files.exists(target)) {
-        target = await claimFreeName(finalPath);
-        claimed.delete(finalPath);
-        claimedName = target;
-      }
-      await files.mv(partPath, target);
-      claimed.delete(target);
+      // Someone else's file may have taken the name meanwhile: never write over it.
+      let k = n;
+      while (!(await files.moveToNew(partPath, nameAt(path, k)))) k += 1;
+      const target = nameAt(path, k);
       const { extension } = splitPath(target);
       try {
         await files.scanFile(target, MIME_TYPES[extension.toLowerCase()] ?? 'application/octet-stream');

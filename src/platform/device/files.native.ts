@@ -4,32 +4,66 @@ import type { FileSystemPort } from '../types';
 
 const { fs } = ReactNativeBlobUtil;
 
+async function mkdir(path: string): Promise<void> {
+  if (await fs.isDir(path)) return;
+  try {
+    await fs.mkdir(path);
+  } catch (error) {
+    // Another caller may have made it in the meantime.
+    if (!(await fs.isDir(path))) throw error;
+  }
+}
+
+async function createNew(path: string): Promise<boolean> {
+  await mkdir(path.slice(0, path.lastIndexOf('/')));
+  try {
+    // Android makes it with File.createNewFile, which fails on a taken name; both phones reject
+    // a taken name with the code EEXIST.
+    await fs.createFile(path, '', 'utf8');
+    return true;
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'EEXIST') return false;
+    throw error;
+  }
+}
+
 /**
  * The phone's file system through react-native-blob-util, by plain absolute paths. Where
  * blob-util differs from the port (mkdir fails on an existing folder, unlink fails on an absent
- * file and removes folders whole, mv replaces the target), the check comes first here.
+ * file and removes folders whole, mv replaces the target on Android), the check comes first here.
  */
 export const files = {
   exists: (path) => fs.exists(path),
   isDir: (path) => fs.isDir(path),
-  async mkdir(path) {
-    if (await fs.isDir(path)) return;
-    try {
-      await fs.mkdir(path);
-    } catch (error) {
-      // Another caller may have made it in the meantime.
-      if (!(await fs.isDir(path))) throw error;
-    }
-  },
+  mkdir,
   ls: (path) => fs.ls(path),
   async unlink(path) {
     if (!(await fs.exists(path))) return;
     if (await fs.isDir(path)) throw new Error(`not a file: ${path}`);
     await fs.unlink(path);
   },
-  async mv(from, to) {
-    if (await fs.exists(to)) throw new Error(`cannot move onto an existing file: ${to}`);
-    await fs.mv(from, to);
+  createNew,
+  async moveToNew(from, to) {
+    if (Platform.OS === 'ios') {
+      // NSFileManager's move refuses a taken target.
+      try {
+        await fs.mv(from, to);
+        return true;
+      } catch (error) {
+        if (await fs.exists(to)) return false;
+        throw error;
+      }
+    }
+    // On Android blob-util's mv replaces its target: an empty file of our own holds the name
+    // first, and only that is replaced.
+    if (!(await createNew(to))) return false;
+    try {
+      await fs.mv(from, to);
+    } catch (error) {
+      if ((await fs.exists(from)) && (await fs.exists(to)) && Number((await fs.stat(to)).size) === 0) await fs.unlink(to);
+      throw error;
+    }
+    return true;
   },
   async size(path) {
     return (await fs.stat(path)).size;

@@ -10,7 +10,8 @@ export const files = {
   // No folder can be listed here: the gallery then says it found nothing.
   ls: none,
   unlink: none,
-  mv: none,
+  createNew: none,
+  moveToNew: none,
   size: none,
   stat: none,
   scanFile: async () => {},

@@ -1,14 +1,24 @@
 import { closeSync, openSync, writeSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
-import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
-import { dirname } from 'node:path';
+import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { TransferError } from '../transfer_error';
 import type { FileDownloaderPort, FileTransfer, TransferHead } from '../types';
 import { devicePathUnder } from './files';
 
 /** As many redirects as the phone's HTTP stack follows before it gives up. */
 const MAX_REDIRECTS = 5;
+
+/**
+ * Transfers keep to connections of their own. Node's default agent puts a 5 s idle time-out on
+ * every socket of its pool (axios's requests included), which would cut a body that pauses for
+ * longer: how long a body may pause is the media saver's stall bound alone.
+ */
+const agents = { http: new HttpAgent({ keepAlive: false }), https: new HttpsAgent({ keepAlive: false }) };
+
+/** A failure of the file itself (ENOSPC, EROFS, ...), its system error kept as the cause. */
+function failedWith(error: unknown): TransferError {
+  return new TransferError('other', (error as Error).message, null, { cause: error });
+}
 
 function announcedLength(reply: IncomingMessage): number | null {
   const raw = reply.headers['content-length'];
@@ -69,7 +79,8 @@ export class NodeFileDownloader implements FileDownloaderPort {
         fail(new TransferError('address', `not a web address: ${address}`));
         return;
       }
-      request = send(parsed.toString(), { method: 'GET' }, (reply) => {
+      const agent = parsed.protocol === 'https:' ? agents.https : agents.http;
+      request = send(parsed.toString(), { method: 'GET', agent }, (reply) => {
         if (ended) return;
         const status = reply.statusCode ?? 0;
         const location = reply.headers.location;
@@ -79,13 +90,13 @@ export class NodeFileDownloader implements FileDownloaderPort {
           else get(new URL(location, parsed).toString(), redirects + 1);
           return;
         }
-        void receive(reply, status);
+        receive(reply, status);
       });
       request.on('error', (error) => fail(new TransferError('other', error.message)));
       request.end();
     };
 
-    const receive = async (reply: IncomingMessage, status: number): Promise<void> => {
+    const receive = (reply: IncomingMessage, status: number): void => {
       const total = announcedLength(reply);
       let received = 0;
       const brokeOff = (): TransferError => new TransferError('other', `the body broke off after ${received} bytes`);
@@ -102,13 +113,12 @@ export class NodeFileDownloader implements FileDownloaderPort {
       });
       settleHead.resolve({ status, total });
 
-      const file = devicePathUnder(this.root, path);
       try {
-        await mkdir(dirname(file), { recursive: true });
-        if (ended) return;
-        out = openSync(file, 'w');
+        // Into the file the caller made for this transfer, never a new one: whoever removed it
+        // may be another writer's business.
+        out = openSync(devicePathUnder(this.root, path), 'r+');
       } catch (error) {
-        fail(new TransferError('other', (error as Error).message));
+        fail(failedWith(error));
         return;
       }
       const fd = out;
@@ -117,7 +127,7 @@ export class NodeFileDownloader implements FileDownloaderPort {
         try {
           for (let at = 0; at < chunk.length; ) at += writeSync(fd, chunk, at);
         } catch (error) {
-          fail(new TransferError('other', (error as Error).message));
+          fail(failedWith(error));
         }
       });
       reply.on('end', () => {
@@ -125,7 +135,7 @@ export class NodeFileDownloader implements FileDownloaderPort {
         try {
           closeFile();
         } catch (error) {
-          fail(new TransferError('other', (error as Error).message));
+          fail(failedWith(error));
           return;
         }
         if (!reply.complete) {

@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
-import { access, mkdir, readdir, rename, stat, unlink } from 'node:fs/promises';
-import { join, relative, resolve } from 'node:path';
+import { access, link, mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { dirname, join, relative, resolve } from 'node:path';
 import type { FileSystemPort } from '../types';
 
 /**
@@ -60,9 +60,34 @@ export class NodeFileSystem implements FileSystemPort {
     }
   }
 
-  async mv(from: string, to: string): Promise<void> {
-    if (await this.exists(to)) throw new Error(`cannot move onto an existing file: ${to}`);
+  async createNew(path: string): Promise<boolean> {
+    const file = this.real(path);
+    await mkdir(dirname(file), { recursive: true });
+    try {
+      await (await open(file, 'wx')).close();
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw error;
+    }
+  }
+
+  async moveToNew(from: string, to: string): Promise<boolean> {
+    // A hard link fails on a taken name and never shows a half-made file.
+    try {
+      await link(this.real(from), this.real(to));
+      await unlink(this.real(from));
+      return true;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') return false;
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw error;
+    }
+    // A file system without hard links (FAT, some FUSE mounts): an empty file holds the name,
+    // and the rename replaces only that.
+    if (!(await this.createNew(to))) return false;
     await rename(this.real(from), this.real(to));
+    return true;
   }
 
   async size(path: string): Promise<number> {
