@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
+import axios from 'axios';
 import { MEDIA_DIR } from '../../devserver/http';
 import { standInForTests } from '../../devserver/testing';
 import type { Fault, Route } from '../../devserver/types';
@@ -13,6 +15,7 @@ import { startSaving, transferLimits } from './media_saver';
 
 const FOLDER = '/storage/emulated/0/Download/Savora';
 const clip = readFileSync(join(MEDIA_DIR, 'clip.mp4'));
+const portrait = readFileSync(join(MEDIA_DIR, 'clip-portrait.mp4'));
 
 // Replies the usual routes never give: a success that is not 200, a body without a length.
 const extraRoutes: Route[] = [
@@ -37,14 +40,14 @@ const extraRoutes: Route[] = [
 const stand = standInForTests(extraRoutes);
 
 let files: NodeFileSystem;
-const saved = transferLimits.stallMs;
+const limits = { ...transferLimits };
 beforeEach(() => {
   const root = mkdtempSync(join(tmpdir(), 'savora-saver-'));
   files = new NodeFileSystem(root);
   installPlatform(nodePlatform({ files, downloader: new NodeFileDownloader(root) }));
 });
 afterEach(() => {
-  transferLimits.stallMs = saved;
+  Object.assign(transferLimits, limits);
 });
 
 /** What the app folder holds on disk, hidden files included. */
@@ -58,6 +61,22 @@ function folderContents(): string[] {
 
 function media(name: string): string {
   return `${stand.base}/media/${name}`;
+}
+
+/**
+ * A second saver with module state of its own, on the same folder: as another process (a second
+ * command line) would be.
+ */
+function anotherProcessSaver(): typeof import('./media_saver') {
+  let saver: typeof import('./media_saver') | null = null;
+  jest.isolateModules(() => {
+    (require('../platform') as typeof import('../platform')).installPlatform(
+      nodePlatform({ files, downloader: new NodeFileDownloader(files.root) }),
+    );
+    saver = require('./media_saver') as typeof import('./media_saver');
+  });
+  if (!saver) throw new Error('no saver loaded');
+  return saver;
 }
 
 /** A port on this machine where nothing listens. */
@@ -123,6 +142,91 @@ describe('saving a file', () => {
     expect(folderContents()).toEqual(['Savora_1 (1).jpg', 'Savora_1 (2).jpg', 'Savora_1 (3).jpg', 'Savora_1.jpg']);
     expect(readFileSync(files.real(`${FOLDER}/Savora_1.jpg`), 'utf8')).toBe('an earlier picture');
     expect(files.scanned.map((s) => s.mime)).toEqual(['image/jpeg', 'image/jpeg', 'image/jpeg']);
+  });
+});
+
+describe('one name, several writers: every file holds its own link\'s bytes', () => {
+  it('two savers, as in two processes, all saving under one name at once', async () => {
+    // Slow bodies, so that every save is still writing while the others claim their names.
+    stand.server.setFault(/^\/media\/clip(-portrait)?\.mp4$/, { kind: 'slow', delayMs: 5, chunkBytes: 1024 });
+    const other = anotherProcessSaver();
+    const name = `${FOLDER}/Savora_1700000000000.mp4`;
+    const runs = await Promise.all([
+      startSaving(media('clip.mp4'), name).then((s) => s.finished.then((path) => ({ path, bytes: clip }))),
+      other.startSaving(media('clip-portrait.mp4'), name).then((s) => s.finished.then((path) => ({ path, bytes: portrait }))),
+      startSaving(media('clip.mp4'), name).then((s) => s.finished.then((path) => ({ path, bytes: clip }))),
+      other.startSaving(media('clip-portrait.mp4'), name).then((s) => s.finished.then((path) => ({ path, bytes: portrait }))),
+    ]);
+    expect(new Set(runs.map((r) => r.path)).size).toBe(4);
+    for (const run of runs) expect(readFileSync(files.real(run.path)).equals(run.bytes)).toBe(true);
+    expect(folderContents().filter((n) => n.startsWith('.'))).toEqual([]);
+  });
+
+  it('leaves a temporary file another writer holds alone, and takes the next name', async () => {
+    mkdirSync(files.real(FOLDER), { recursive: true });
+    writeFileSync(files.real(`${FOLDER}/.Savora_1.mp4.part`), 'another process is writing this');
+    const saving = await startSaving(media('clip.mp4'), `${FOLDER}/Savora_1.mp4`);
+    await expect(saving.finished).resolves.toBe(`${FOLDER}/Savora_1 (1).mp4`);
+    expect(readFileSync(files.real(`${FOLDER}/.Savora_1.mp4.part`), 'utf8')).toBe('another process is writing this');
+    expect(readFileSync(files.real(`${FOLDER}/Savora_1 (1).mp4`)).equals(clip)).toBe(true);
+    expect(folderContents()).toEqual(['.Savora_1.mp4.part', 'Savora_1 (1).mp4']);
+  });
+
+  it('gives the next name when the final one was taken while the body came, keeping that file', async () => {
+    stand.server.setFault('/media/clip.mp4', { kind: 'slow', delayMs: 5, chunkBytes: 8192 });
+    const saving = await startSaving(media('clip.mp4'), `${FOLDER}/Savora_2.mp4`);
+    writeFileSync(files.real(`${FOLDER}/Savora_2.mp4`), 'saved meanwhile by another process');
+    await expect(saving.finished).resolves.toBe(`${FOLDER}/Savora_2 (1).mp4`);
+    expect(readFileSync(files.real(`${FOLDER}/Savora_2.mp4`), 'utf8')).toBe('saved meanwhile by another process');
+    expect(readFileSync(files.real(`${FOLDER}/Savora_2 (1).mp4`)).equals(clip)).toBe(true);
+  });
+
+  it('keeps the system error code of a folder that cannot be written on the error', async () => {
+    // A file where the app folder should be.
+    mkdirSync(files.real('/storage/emulated/0/Download'), { recursive: true });
+    writeFileSync(files.real(FOLDER), '');
+    const failure = startSaving(media('clip.mp4'), `${FOLDER}/x.mp4`);
+    await expect(failure).rejects.toMatchObject({ name: 'TransferError', kind: 'other' });
+    await expect(failure.catch((e: Error) => (e.cause as NodeJS.ErrnoException).code)).resolves.toMatch(/^E[A-Z]+$/);
+    expect(stand.server.requests()).toHaveLength(0);
+  });
+});
+
+describe('the bounds of a transfer', () => {
+  const realGlobalAgent = http.globalAgent;
+  afterEach(() => {
+    http.globalAgent = realGlobalAgent;
+  });
+
+  it('holds a body that pauses longer than a pooled socket\'s idle time-out, within the stall bound', async () => {
+    // Node's default agent: kept-alive sockets with an idle time-out (5 s in Node 20), here short.
+    http.globalAgent = new http.Agent({ keepAlive: true, timeout: 150 });
+    transferLimits.stallMs = 3000;
+    // The flows' own requests go through axios first and leave a socket in the pool.
+    await axios.get(`${stand.base}/health`, { validateStatus: () => true });
+    stand.server.setFault('/media/clip.mp4', { kind: 'slow', delayMs: 400, chunkBytes: 20_000 });
+    const saving = await startSaving(media('clip.mp4'), `${FOLDER}/paused.mp4`);
+    await expect(saving.finished).resolves.toBe(`${FOLDER}/paused.mp4`);
+    expect(readFileSync(files.real(`${FOLDER}/paused.mp4`)).equals(clip)).toBe(true);
+  });
+
+  it.each<[string, number, number, 'saved' | 'stalled']>([
+    ['a trickle under the floor ends as stalled, though bytes keep coming', 100, 8, 'stalled'],
+    ['a slow body above the floor is saved', 20, 4096, 'saved'],
+  ])('%s', async (_name, delayMs, chunkBytes, outcome) => {
+    // 2,000 bytes a second over 400 ms: the trickle brings 80 bytes a second, the slow body 200 KB.
+    Object.assign(transferLimits, { stallMs: 5000, minBytesPerSecond: 2000, floorWindowMs: 400 });
+    stand.server.setFault('/media/clip.mp4', { kind: 'slow', delayMs, chunkBytes });
+    const started = Date.now();
+    const saving = await startSaving(media('clip.mp4'), `${FOLDER}/t.mp4`);
+    if (outcome === 'saved') {
+      await expect(saving.finished).resolves.toBe(`${FOLDER}/t.mp4`);
+      return;
+    }
+    await expect(saving.finished).rejects.toMatchObject({ kind: 'timeout', message: 'under 2000 bytes/s over 0.4 s' });
+    // At the end of the first window, long before the stall bound.
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(folderContents()).toEqual([]);
   });
 });
 

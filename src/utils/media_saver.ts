@@ -148,7 +148,7 @@ export async function startSaving(url: string, path: string, options: SaveOption
     floorTimer = setTimeout(() => {
       const { minBytesPerSecond, floorWindowMs } = transferLimits;
       if (received - windowStartBytes < (minBytesPerSecond * floorWindowMs) / 1000) {
-        stall(`under ${minBytesPerSecond} bytes/s over ${Math.round(floorWindowMs / 1000)} s`);
+        stall(`under ${minBytesPerSecond} bytes/s over ${floorWindowMs / 1000} s`);
       } else {
         watchThroughput(received);
       }

@@ -1,0 +1,56 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeFileSystem } from './files';
+
+const FOLDER = '/storage/emulated/0/Download/Savora';
+let files: NodeFileSystem;
+
+beforeEach(() => {
+  files = new NodeFileSystem(mkdtempSync(join(tmpdir(), 'savora-files-')));
+});
+
+function write(path: string, text: string): void {
+  mkdirSync(files.real(FOLDER), { recursive: true });
+  writeFileSync(files.real(path), text);
+}
+
+const read = (path: string): string => readFileSync(files.real(path), 'utf8');
+
+describe('claiming a name in the Node file system', () => {
+  it('creates a new file with its folders, and refuses a name that is taken without touching it', async () => {
+    await expect(files.createNew(`${FOLDER}/.a.mp4.part`)).resolves.toBe(true);
+    expect(read(`${FOLDER}/.a.mp4.part`)).toBe('');
+    write(`${FOLDER}/.a.mp4.part`, 'another writer');
+    await expect(files.createNew(`${FOLDER}/.a.mp4.part`)).resolves.toBe(false);
+    expect(read(`${FOLDER}/.a.mp4.part`)).toBe('another writer');
+  });
+
+  it('lets exactly one of many writers at once have a name', async () => {
+    const won = await Promise.all(Array.from({ length: 20 }, () => files.createNew(`${FOLDER}/x.part`)));
+    expect(won.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('moves onto a free name only, never replacing a file, whoever races for it', async () => {
+    write(`${FOLDER}/taken.mp4`, 'theirs');
+    write(`${FOLDER}/.mine.part`, 'mine');
+    await expect(files.moveToNew(`${FOLDER}/.mine.part`, `${FOLDER}/taken.mp4`)).resolves.toBe(false);
+    expect([read(`${FOLDER}/taken.mp4`), read(`${FOLDER}/.mine.part`)]).toEqual(['theirs', 'mine']);
+
+    const sources = Array.from({ length: 12 }, (_, i) => `${FOLDER}/.s${i}.part`);
+    sources.forEach((source, i) => write(source, `body ${i}`));
+    const moved = await Promise.all(sources.map((source) => files.moveToNew(source, `${FOLDER}/free.mp4`)));
+    expect(moved.filter(Boolean)).toHaveLength(1);
+    const winner = moved.indexOf(true);
+    expect(read(`${FOLDER}/free.mp4`)).toBe(`body ${winner}`);
+    // The others still have their bodies, under their own names.
+    expect(readdirSync(files.real(FOLDER)).filter((name) => name.startsWith('.s'))).toHaveLength(sources.length - 1);
+  });
+
+  it('rejects with the system error code when the name cannot be made', async () => {
+    // A file where the Download folder should be.
+    mkdirSync(files.real('/storage/emulated/0'), { recursive: true });
+    writeFileSync(files.real('/storage/emulated/0/Download'), '');
+    await expect(files.createNew(`${FOLDER}/.b.part`)).rejects.toMatchObject({ code: 'ENOTDIR' });
+  });
+});
