@@ -69,6 +69,7 @@ export const downloader = {
     let lastInfo: ResponseInfo | null = null;
     let received = 0;
 
+    // `path` is the caller's own empty file, made exclusively: blob-util writes it from the start.
     const task = ReactNativeBlobUtil.config({ path, overwrite: true }).fetch('GET', url) as unknown as BlobTask;
     task
       .progress({ interval: 100 }, (bytes, total) => {
