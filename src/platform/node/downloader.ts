@@ -100,7 +100,7 @@ export class NodeFileDownloader implements FileDownloaderPort {
       const total = announcedLength(reply);
       let received = 0;
       const brokeOff = (): TransferError => new TransferError('other', `the body broke off after ${received} bytes`);
-      // Listen at once: the body may end, or break off, while the folder is still being made.
+      // Listen at once, paused until the file is open.
       reply.pause();
       reply.on('data', (chunk: Buffer) => {
         received += chunk.length;
@@ -114,8 +114,8 @@ export class NodeFileDownloader implements FileDownloaderPort {
       settleHead.resolve({ status, total });
 
       try {
-        // Into the file the caller made for this transfer, never a new one: whoever removed it
-        // may be another writer's business.
+        // Into the empty file the caller claimed for this transfer, never a new one: when it has
+        // gone, the transfer fails rather than write a file nobody claimed.
         out = openSync(devicePathUnder(this.root, path), 'r+');
       } catch (error) {
         fail(failedWith(error));
