@@ -110,8 +110,8 @@ async function removeQuietly(path: string): Promise<void> {
 /**
  * Starts saving `url` into `path`. Resolves once the reply's head has arrived with a 2xx status;
  * rejects with a `TransferError` (kind "address" for an address that is not http(s), "status"
- * for an error status, "timeout" when nothing arrived in time, "other" for the rest) and leaves
- * no file.
+ * for an error status, "timeout" when nothing arrived in time, "other" for the rest, with the
+ * system's error as `cause` when the file could not be made or written) and leaves no file.
  */
 export async function startSaving(url: string, path: string, options: SaveOptions = {}): Promise<Saving> {
   if (!isWebAddress(url)) throw new TransferError('address', `not a web address: ${url}`);
