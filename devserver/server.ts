@@ -1,5 +1,8 @@
 import { createServer, ServerResponse, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { createGzip } from 'node:zlib';
 import { sendJson, sendText } from './http';
 import { allRoutes } from './routes';
 import type { Fault, Route, StandInRequest } from './types';
@@ -20,6 +23,21 @@ export interface ReceivedRequest {
   readonly query: URLSearchParams;
   readonly rawHeaders: readonly string[];
   readonly body: string;
+}
+
+/** A body played by the "huge" fault: how much of it was made before the client stopped reading. */
+export interface StreamedReply {
+  readonly path: string;
+  /** Bytes of the body made so far (before compression). */
+  sent: number;
+  /** The whole body went out. */
+  complete: boolean;
+}
+
+/** The most requests and connections open at one time since the last `resetPeaks`. */
+export interface Peaks {
+  requests: number;
+  connections: number;
 }
 
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
@@ -98,6 +116,34 @@ function faultyResponse(res: ServerResponse, fault: Fault): ServerResponse {
   return res;
 }
 
+const HUGE_CHUNK = Buffer.alloc(64 * 1024, 'x');
+
+/** The "huge" fault's body: '{"pad":"' and then "x" up to `bytes`, made piece by piece as the client takes it. */
+async function streamHuge(res: ServerResponse, fault: Extract<Fault, { kind: 'huge' }>, record: StreamedReply): Promise<void> {
+  const head = Buffer.from('{"pad":"');
+  function* pieces(): Generator<Buffer> {
+    let left = fault.bytes;
+    let piece = head.subarray(0, Math.min(left, head.length));
+    while (piece.length > 0) {
+      left -= piece.length;
+      record.sent += piece.length;
+      yield piece;
+      piece = HUGE_CHUNK.subarray(0, Math.min(left, HUGE_CHUNK.length));
+    }
+  }
+  const headers: Record<string, string | number> = { 'content-type': 'application/json; charset=utf-8' };
+  if (fault.gzip) headers['content-encoding'] = 'gzip';
+  else if (fault.announced) headers['content-length'] = fault.bytes;
+  res.writeHead(200, headers);
+  try {
+    const body = Readable.from(pieces(), { objectMode: false, highWaterMark: HUGE_CHUNK.length });
+    await (fault.gzip ? pipeline(body, createGzip(), res) : pipeline(body, res));
+    record.complete = true;
+  } catch {
+    // The client went away: what it refused to read was never made.
+  }
+}
+
 /**
  * A browser's CORS preflight, on any path: every method the stand-in answers, with whatever
  * request headers the page asked for. It is neither recorded nor counted against a fault, so a
@@ -120,6 +166,9 @@ export class StandIn {
   private readonly sockets = new Set<Socket>();
   private faults: FaultRule[] = [];
   private received: ReceivedRequest[] = [];
+  private streamedReplies: StreamedReply[] = [];
+  private inFlight = 0;
+  private peak: Peaks = { requests: 0, connections: 0 };
   private base = '';
 
   constructor(private readonly routes: readonly Route[] = allRoutes) {}
@@ -138,6 +187,7 @@ export class StandIn {
     const server = createServer((req, res) => void this.handle(req, res));
     server.on('connection', (socket) => {
       this.sockets.add(socket);
+      this.peak.connections = Math.max(this.peak.connections, this.sockets.size);
       socket.on('close', () => this.sockets.delete(socket));
     });
     await new Promise<void>((resolve, reject) => {
@@ -177,6 +227,21 @@ export class StandIn {
 
   clearRequests(): void {
     this.received = [];
+    this.streamedReplies = [];
+  }
+
+  /** The bodies the "huge" fault has played, oldest first. */
+  streamed(): readonly StreamedReply[] {
+    return this.streamedReplies;
+  }
+
+  peaks(): Readonly<Peaks> {
+    return { ...this.peak };
+  }
+
+  /** Starts counting the peaks again, from what is open now. */
+  resetPeaks(): void {
+    this.peak = { requests: this.inFlight, connections: this.sockets.size };
   }
 
   private takeFault(path: string): Fault | null {
@@ -187,6 +252,11 @@ export class StandIn {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    this.inFlight += 1;
+    this.peak.requests = Math.max(this.peak.requests, this.inFlight);
+    res.once('close', () => {
+      this.inFlight -= 1;
+    });
     try {
       // The web build runs on another origin: every route must be callable from it.
       res.setHeader('access-control-allow-origin', '*');
@@ -228,6 +298,13 @@ export class StandIn {
       }
       if (fault?.kind === 'notHtml') {
         sendText(res, 200, '\u0000\u0001 not html {', 'text/html');
+        return;
+      }
+      if (fault?.kind === 'huge') {
+        const record: StreamedReply = { path: url.pathname, sent: 0, complete: false };
+        this.streamedReplies.push(record);
+        if (this.streamedReplies.length > MAX_REMEMBERED) this.streamedReplies.shift();
+        await streamHuge(res, fault, record);
         return;
       }
 

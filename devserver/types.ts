@@ -31,7 +31,10 @@ export interface Route {
  *   good order, so the client sees a clean end short of the announced length;
  * - redirectLoop: answer 302 back to the same path and query, for ever;
  * - slow: send the body in small pieces, `delayMs` apart;
- * - notJson / notHtml: answer 200 with a body that is neither.
+ * - notJson / notHtml: answer 200 with a body that is neither;
+ * - huge: answer 200 with a body of `bytes` bytes, made as it is sent and only as fast as the
+ *   client reads it (the server holds none of it): a JSON text that never closes; `announced`
+ *   gives its length in Content-Length (chunked otherwise), `gzip` sends it compressed.
  */
 export type Fault =
   | { readonly kind: 'status'; readonly status: number; readonly keepBody?: boolean }
@@ -41,4 +44,5 @@ export type Fault =
   | { readonly kind: 'redirectLoop' }
   | { readonly kind: 'slow'; readonly delayMs: number; readonly chunkBytes?: number }
   | { readonly kind: 'notJson' }
-  | { readonly kind: 'notHtml' };
+  | { readonly kind: 'notHtml' }
+  | { readonly kind: 'huge'; readonly bytes: number; readonly announced?: boolean; readonly gzip?: boolean };

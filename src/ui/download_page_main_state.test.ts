@@ -489,6 +489,19 @@ describe('the quality sheet', () => {
     expect(folder()).toEqual([]);
   });
 
+  it('a poll larger than the size bound is refused unread: the failure message, no file', async () => {
+    stand.server.setFault('/conversion/cdl', { kind: 'huge', bytes: 256 * 1024 * 1024 });
+    const { page } = await sheetFor(siteFixtureLinks(stand.base).facebook);
+    await page.downloadSelectedFilev1(2);
+    await page.whenIdle();
+    expect(shown).toEqual([FETCH_FAILED_MESSAGE]);
+    expect(stand.log.mock.calls.map((call: unknown[]) => String(call[0]))).toContainEqual(
+      expect.stringMatching(/^Refused the reply of http:\/\/127\.0\.0\.1:\d+\/conversion\/cdl: more than \d+ bytes$/),
+    );
+    expect(stand.server.streamed()[0].complete).toBe(false);
+    expect(folder()).toEqual([]);
+  });
+
   it('stops polling once the Home page is gone', async () => {
     conversionControl.pollsBeforeReady = Infinity;
     const { page } = await sheetFor(siteFixtureLinks(stand.base).facebook);

@@ -4,7 +4,6 @@
  * screen only through `context` (translations, snack bar) and `progressDialog`, so they run in
  * plain Node as they run on the phone.
  */
-import axios from 'axios';
 import { settings } from '../config/settings';
 import { getTranslated } from '../localization/language_constants';
 import { FaceBookModel, VideoRow } from '../models/facebookModel';
@@ -15,7 +14,7 @@ import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } fro
 import { DlPhpApi } from '../web_services/dlphp_api';
 import { SavoraApi } from '../web_services/facebookapi';
 import { InstagramLinkDownloader } from '../web_services/instagram';
-import { withDeadline } from '../web_services/service_request';
+import { boundedRequest } from '../web_services/service_request';
 import { ruleFor } from './link_rules';
 import { StateObject } from './state_object';
 import { TextEditingController } from './text_controller';
@@ -50,11 +49,9 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** One GET of the conversion service with a deadline for the whole exchange. */
+/** One GET of the conversion service with a deadline for the whole exchange and the reply size bound. */
 async function askConversionService(url: string, anyStatus: boolean): Promise<{ status: number; data: unknown }> {
-  const reply = await withDeadline((signal) =>
-    axios.get<unknown>(url, { signal, responseType: 'json', validateStatus: anyStatus ? () => true : undefined }),
-  );
+  const reply = await boundedRequest({ url, responseType: 'json', validateStatus: anyStatus ? () => true : undefined });
   return { status: reply.status, data: reply.data };
 }
 

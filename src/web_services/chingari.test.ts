@@ -72,6 +72,31 @@ describe('ChingariVideoDownloader', () => {
     });
   });
 
+  describe('media addresses', () => {
+    const post = (p1024: string): string => JSON.stringify({ data: { mediaLocation: { transcoded: { p1024 } } } });
+    const port = (): string => new URL(standIn.base).port;
+
+    it.each<[string, () => string, () => string, () => string]>([
+      ['a path under a base with a path', () => `${standIn.base}/chingari-media`, () => '/v/1.mp4', () => `${standIn.base}/chingari-media/v/1.mp4`],
+      ['a user-info trick under a base without a path, kept on its host', () => standIn.base, () => `@127.0.0.2:${port()}/v/1.mp4`, () => `${standIn.base}/@127.0.0.2:${port()}/v/1.mp4`],
+      ['a path without a leading "/", kept on the host', () => standIn.base, () => 'v/1.mp4', () => `${standIn.base}/v/1.mp4`],
+    ])('resolves %s', async (_name, mediaBase, path, address) => {
+      configure({ chingariApiBaseUrl: `${standIn.base}/chingari-custom`, chingariMediaBaseUrl: mediaBase() });
+      customReply = post(path());
+      await expect(ChingariVideoDownloader.downloadVideo(chingariPostLink(standIn.base))).resolves.toBe(address());
+    });
+
+    it.each([
+      ['another host', 'http://127.0.0.2/v/1.mp4'],
+      ['a host-relative address', '//127.0.0.2/v/1.mp4'],
+    ])('gives null for a "p1024" on %s, printing why', async (_name, path) => {
+      configure({ chingariApiBaseUrl: `${standIn.base}/chingari-custom`, chingariMediaBaseUrl: standIn.base });
+      customReply = post(path);
+      await expect(ChingariVideoDownloader.downloadVideo(chingariPostLink(standIn.base))).resolves.toBeNull();
+      expect(standIn.log.mock.calls[1][0]).toMatch(/^Cingari download error.*another host \(127\.0\.0\.2\)/);
+    });
+  });
+
   it('fails on a link without "=", before any request', async () => {
     await expect(ChingariVideoDownloader.downloadVideo(`${standIn.base}/chingari/post/1`)).rejects.toThrow('"="');
     expect(server.requests()).toHaveLength(0);

@@ -1,8 +1,7 @@
-import axios from 'axios';
 import { settings } from '../config/settings';
 import { FaceBookModel } from '../models/facebookModel';
 import { JsonDecodeError } from '../models/json_decode';
-import { withDeadline } from './service_request';
+import { boundedRequest } from './service_request';
 
 /** The charset named by a Content-Type header; JSON without one is UTF-8. */
 function charsetOf(contentType: unknown): string {
@@ -47,24 +46,21 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export class SavoraApi {
   /**
    * Resolves to the analysis, or null when the service answered with another status than 200
-   * or said it could not analyse the link. A failed connection, the request deadline or a reply
-   * that does not fit the model rejects.
+   * or said it could not analyse the link. A failed connection, the request deadline, a reply
+   * beyond the size bound or one that does not fit the model rejects.
    */
   static async downloadVideo(link: string): Promise<FaceBookModel | null> {
     console.log('working on Facebook');
-    const reply = await withDeadline((signal) =>
-      axios.request<ArrayBuffer>({
-        method: 'POST',
-        url: `${settings.conversionServiceBaseUrl}/analyze`,
-        // Sent as "content-type" on the phone, where React Native writes header names in lower case.
-        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-        data: JSON.stringify({ q: link, source: 'mobile' }),
-        responseType: 'arraybuffer',
-        signal,
-        // Every status is an answer here; only 200 carries an analysis.
-        validateStatus: () => true,
-      }),
-    );
+    const reply = await boundedRequest<ArrayBuffer>({
+      method: 'POST',
+      url: `${settings.conversionServiceBaseUrl}/analyze`,
+      // Sent as "content-type" on the phone, where React Native writes header names in lower case.
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      data: JSON.stringify({ q: link, source: 'mobile' }),
+      responseType: 'arraybuffer',
+      // Every status is an answer here; only 200 carries an analysis.
+      validateStatus: () => true,
+    });
     const body = decodeText(reply.data, reply.headers['content-type']);
     console.log(body);
     if (reply.status !== 200) return null;

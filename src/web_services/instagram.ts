@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { settings } from '../config/settings';
 import { isWebAddress, platform, TransferError } from '../platform';
 import { instaLinkDownloaderFromJson, type InstaLinkDownloader } from '../utils/insta_link_download_model';
@@ -6,7 +5,7 @@ import { instaLinkDownloaderSingleFromJson, type InstaLinkDownloaderSingle } fro
 import { instaLinkDownloaderVideoFromJson } from '../utils/insta_link_downloader_video';
 import { createFolderInBackground, startSaving, type Saving } from '../utils/media_saver';
 import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
-import { withDeadline } from './service_request';
+import { boundedRequest } from './service_request';
 
 const PRIVATE_MESSAGE = 'This Account is private and you are not LoggedIn in this App ';
 
@@ -40,11 +39,12 @@ function decimalText(value: number): string {
 }
 
 /**
- * GET of a post description with one deadline for the whole exchange; an error status or a
- * transport failure rejects. The body comes back as text.
+ * GET of a post description with one deadline for the whole exchange and the reply size bound;
+ * an error status, a transport failure or a reply beyond the bound rejects. The body comes back
+ * as text.
  */
 async function fetchDescription(address: string, headers: Record<string, string> = {}): Promise<string> {
-  const reply = await withDeadline((signal) => axios.get<unknown>(address, { headers, responseType: 'text', signal }));
+  const reply = await boundedRequest({ url: address, headers, responseType: 'text' });
   return typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data);
 }
 

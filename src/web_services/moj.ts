@@ -1,7 +1,7 @@
-import axios, { type AxiosRequestTransformer } from 'axios';
+import type { AxiosRequestTransformer } from 'axios';
 import { settings } from '../config/settings';
 import { addressAt, valueAt } from './reply_path';
-import { idAfter, withDeadline } from './service_request';
+import { boundedRequest, idAfter } from './service_request';
 
 // Opaque device information for the feed body, made for this app from fixed bytes (no device's
 // real data): base64 of 128 and of 608 bytes.
@@ -137,24 +137,21 @@ export class MojVideoDownloader {
 
   /**
    * The address of the post's video in its last listed quality, or null when the feed answers
-   * other than 200. Rejects on a transport failure, at the request deadline and on a reply without
-   * that address.
+   * other than 200. Rejects on a transport failure, at the request deadline, on a reply beyond the
+   * size bound and on one without that address.
    */
   static async downloadVideo(link: string): Promise<string | null> {
     console.log('Working on MOJ');
     // The id comes from outside: encoded as one query value, it cannot add parameters of its own.
     const postId = encodeURIComponent(MojVideoDownloader.getVideoId(link));
-    const reply = await withDeadline((signal) =>
-      axios.request<string>({
-        method: 'POST',
-        url: `${settings.mojFeedBaseUrl}/videoFeed?postId=${postId}&firstFetch=true`,
-        data: mojFeedRequestBody(),
-        transformRequest: [onlyThese(mojFeedHeaders())],
-        responseType: 'text',
-        signal,
-        validateStatus: () => true,
-      }),
-    );
+    const reply = await boundedRequest<string>({
+      method: 'POST',
+      url: `${settings.mojFeedBaseUrl}/videoFeed?postId=${postId}&firstFetch=true`,
+      data: mojFeedRequestBody(),
+      transformRequest: [onlyThese(mojFeedHeaders())],
+      responseType: 'text',
+      validateStatus: () => true,
+    });
     if (reply.status !== 200) {
       console.log(reply.statusText);
       return null;

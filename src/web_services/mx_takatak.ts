@@ -1,25 +1,25 @@
-import axios from 'axios';
 import { settings } from '../config/settings';
 import { addressAt } from './reply_path';
-import { withDeadline } from './service_request';
+import { boundedRequest } from './service_request';
 
 /** MX TakaTak: an outside resolver service turns the post link into the video's address. */
 export class MxTakaTakVideoDownloader {
   /**
    * The resolver's "ogvideourl", or null when it answers other than 200. Rejects on a transport
-   * failure, at the request deadline and on a reply that is not a JSON object with that key.
+   * failure, at the request deadline, on a reply beyond the size bound and on one that is not a
+   * JSON object with that key.
    */
   static async downloadVideo(link: string): Promise<string | null> {
     console.log('working on Takatak');
     const form = new FormData();
     form.append('url', link);
-    const reply = await withDeadline((signal) =>
-      axios.post<string>(`${settings.mxTakaTakBaseUrl}/MXTakatak-service.php`, form, {
-        responseType: 'text',
-        signal,
-        validateStatus: () => true,
-      }),
-    );
+    const reply = await boundedRequest<string>({
+      method: 'POST',
+      url: `${settings.mxTakaTakBaseUrl}/MXTakatak-service.php`,
+      data: form,
+      responseType: 'text',
+      validateStatus: () => true,
+    });
     if (reply.status !== 200) {
       console.log(reply.statusText);
       return null;

@@ -2,8 +2,8 @@
  * The requests of the page-reading site modules. Each call is a request of its own; bodies
  * always come back as text, never parsed.
  */
-import axios, { type AxiosRequestTransformer, type AxiosResponse } from 'axios';
-import { withDeadline } from './service_request';
+import type { AxiosRequestTransformer, AxiosResponse } from 'axios';
+import { boundedRequest } from './service_request';
 
 /** A form field: name and value. Fields are sent in the order given. */
 export type FormField = readonly [name: string, value: string];
@@ -41,11 +41,12 @@ export function multipartBody(fields: readonly FormField[]): MultipartBody {
 }
 
 /**
- * Plain GET of a page, within the whole-exchange deadline: an error status, a transport failure
- * or the deadline rejects; any 2xx resolves with the body as text.
+ * Plain GET of a page, within the whole-exchange deadline and the reply size bound: an error
+ * status, a transport failure, the deadline or a page beyond the bound rejects; any 2xx resolves
+ * with the body as text.
  */
 export function getPage(url: string): Promise<AxiosResponse<string>> {
-  return withDeadline((signal) => axios.get<string>(url, { responseType: 'text', signal }));
+  return boundedRequest<string>({ method: 'GET', url, responseType: 'text' });
 }
 
 /**
@@ -72,7 +73,7 @@ function inOrder(headers: Record<string, string>): AxiosRequestTransformer {
 
 /**
  * Sends a multipart request and resolves with the reply whatever its status; only a transport
- * failure or the whole-exchange deadline rejects. The headers go first, in the order given,
+ * failure, the whole-exchange deadline or a reply beyond the size bound rejects. The headers go first, in the order given,
  * without axios's defaults; a "content-type" among them keeps its place but takes the real
  * boundary. The HTTP stack adds its own (length, encoding, host, and a user agent when none is
  * given) after them.
@@ -95,16 +96,13 @@ export function sendMultipart(
     }
   }
   if (!typed) sent['content-type'] = form.contentType;
-  return withDeadline((signal) =>
-    axios.request<string>({
-      method,
-      url,
-      data: form.body,
-      // Runs after axios has merged its default headers in, so the order set here is the one sent.
-      transformRequest: [inOrder(sent)],
-      responseType: 'text',
-      signal,
-      validateStatus: () => true,
-    }),
-  );
+  return boundedRequest<string>({
+    method,
+    url,
+    data: form.body,
+    // Runs after axios has merged its default headers in, so the order set here is the one sent.
+    transformRequest: [inOrder(sent)],
+    responseType: 'text',
+    validateStatus: () => true,
+  });
 }

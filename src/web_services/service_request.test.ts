@@ -6,6 +6,7 @@ import { scrapingLinks } from '../../devserver/routes/scraping';
 import { takaTakPostLink } from '../../devserver/routes/takatak';
 import { tweetLink } from '../../devserver/routes/twitter';
 import { StandIn } from '../../devserver/server';
+import type { Fault } from '../../devserver/types';
 import { pointAtStandIn } from '../config/settings';
 import { ChingariVideoDownloader } from './chingari';
 import { DlPhpApi } from './dlphp_api';
@@ -20,15 +21,18 @@ import { MojVideoDownloader } from './moj';
 import { MxTakaTakVideoDownloader } from './mx_takatak';
 import { RoposoVideoDownloader } from './ropso';
 import { getPage } from './page_request';
-import { pathSegment, requestLimits } from './service_request';
+import { addressUnder, pathSegment, ReplyTooLargeError, requestLimits } from './service_request';
 import { ShareChatVideoDownloader } from './sharechat';
 import { TiktokVideoDownloader } from './tiktok';
 import { TwitterVideoDownloader } from './twitter';
+
+type HugeFault = Extract<Fault, { kind: 'huge' }>;
 
 const server = new StandIn();
 let base = '';
 const context = { localizations: null, showSnackBar: () => {} };
 const defaultTimeout = requestLimits.timeoutMs;
+const defaultBound = requestLimits.maxReplyBytes;
 
 beforeAll(async () => {
   base = await server.start();
@@ -41,10 +45,8 @@ afterAll(async () => {
   await server.stop();
 });
 
-describe('the deadline for the whole exchange', () => {
-  // Every page or API request of the site modules, each meeting a reply that drips one byte every
-  // 20 ms: the gaps stay far below the deadline, so only a bound on the whole exchange ends it.
-  const calls: [string, (base: string) => Promise<unknown>][] = [
+// Every page or API request of the site modules and services.
+const calls: [string, (base: string) => Promise<unknown>][] = [
     ['TikTok', (b) => TiktokVideoDownloader.downloadVideo(scrapingLinks(b).tiktok)],
     ['Likee', (b) => LikeeVideoDownloader.downloadVideo(scrapingLinks(b).likee, context)],
     ['LinkedIn', (b) => LinkedInVideoDownloader.downloadVideo(scrapingLinks(b).linkedin)],
@@ -60,8 +62,11 @@ describe('the deadline for the whole exchange', () => {
     ['IMDb', (b) => IMDBVideoDownloader.downloadVideo(imdbVideoLink(b))],
     ['the conversion service', (b) => SavoraApi.downloadVideo(`${b}/facebook/watch/1`)],
     ['the media-info service', (b) => DlPhpApi.downloadVideo(`${b}/youtube/watch?v=1`)],
-  ];
+];
 
+describe('the deadline for the whole exchange', () => {
+  // Each request meets a reply that drips one byte every 20 ms: the gaps stay far below the
+  // deadline, so only a bound on the whole exchange ends it.
   afterEach(() => {
     server.clearFaults();
     requestLimits.timeoutMs = defaultTimeout;
@@ -97,6 +102,79 @@ describe('the deadline for the whole exchange', () => {
     requestLimits.timeoutMs = 5000;
     server.setFault('/sharechat/post/1', { kind: 'status', status: 503 });
     await expect(getPage(scrapingLinks(base).sharechat)).rejects.toMatchObject({ code: 'ERR_BAD_RESPONSE' });
+  });
+});
+
+describe('the size bound on replies', () => {
+  const MB = 1 << 20;
+  // The console stays silenced for the whole file; each test reads its own lines.
+  const log = (): jest.Mock => console.log as unknown as jest.Mock;
+  beforeEach(() => {
+    server.clearRequests();
+    log().mockClear();
+  });
+  afterEach(() => {
+    server.clearFaults();
+    requestLimits.maxReplyBytes = defaultBound;
+  });
+  const refusals = (): string[] => log().mock.calls.map((call: unknown[]) => String(call[0])).filter((line) => line.startsWith('Refused the reply of '));
+
+  it.each(calls)('refuses a 64 MB reply to %s once 256 KB have come, without reading the rest', async (_name, call) => {
+    requestLimits.maxReplyBytes = 256 * 1024;
+    server.setFault(/./, { kind: 'huge', bytes: 64 * MB });
+    const outcome = await call(base).then(
+      (value) => ({ value }),
+      (error: unknown) => ({ refused: error instanceof ReplyTooLargeError }),
+    );
+    // Likee turns every failure into its own message and null.
+    expect([{ value: null }, { refused: true }]).toContainEqual(outcome);
+    expect(refusals()).toEqual([expect.stringMatching(/^Refused the reply of http:\/\/127\.0\.0\.1:\d+\/[^?]*: more than 262144 bytes$/)]);
+    const [played] = server.streamed();
+    expect(played.complete).toBe(false);
+    // What the connection's buffers took before the client hung up, not the body.
+    expect(played.sent).toBeLessThan(24 * MB);
+  });
+
+  it.each<[string, HugeFault, number | null]>([
+    ['a body of exactly the bound is read', { kind: 'huge', bytes: 1000 }, 1000],
+    ['a body one byte over it is refused', { kind: 'huge', bytes: 1001 }, null],
+    ['an announced length over it is refused at once', { kind: 'huge', bytes: 64 * MB, announced: true }, null],
+    ['a compressed body is measured as it unpacks', { kind: 'huge', bytes: 64 * MB, gzip: true }, null],
+  ])('%s', async (_name, fault, length) => {
+    requestLimits.maxReplyBytes = 1000;
+    server.setFault('/sharechat/post/1', fault);
+    const outcome = await getPage(scrapingLinks(base).sharechat).then(
+      (reply) => reply.data.length,
+      (error: unknown) => (error instanceof ReplyTooLargeError ? null : error),
+    );
+    expect(outcome).toBe(length);
+    if (!fault.gzip) expect(server.streamed()[0].sent).toBeLessThan(24 * MB);
+  });
+
+  it('reads a real reply under the default bound', async () => {
+    await expect(TwitterVideoDownloader.downloadVideo(tweetLink(base))).resolves.toMatch(/^http/);
+    expect(refusals()).toEqual([]);
+  });
+});
+
+describe('media addresses from replies', () => {
+  it.each([
+    ['a path under a base without one', 'https://media.example', '/v/1.mp4', 'https://media.example/v/1.mp4'],
+    ['a path under a base with one', 'https://media.example/cdn', '/v/1.mp4', 'https://media.example/cdn/v/1.mp4'],
+    ['a path without a leading "/"', 'https://media.example', 'v/1.mp4', 'https://media.example/v/1.mp4'],
+    ['a user-info trick, kept on the host', 'http://127.0.0.1:8787', '@127.0.0.2:8787/v/1.mp4', 'http://127.0.0.1:8787/@127.0.0.2:8787/v/1.mp4'],
+    ['an address on the same host', 'https://media.example/cdn', 'https://media.example/v/1.mp4', 'https://media.example/v/1.mp4'],
+  ])('resolves %s', (_name, mediaBase, path, address) => {
+    expect(addressUnder(mediaBase, path)).toBe(address);
+  });
+
+  it.each([
+    ['another host outright', 'https://other.example/v/1.mp4'],
+    ['a host-relative address', '//other.example/v/1.mp4'],
+    ['a host-relative address with backslashes', '\\\\other.example/v/1.mp4'],
+    ['the same host name on another port', 'https://media.example:8443/v/1.mp4'],
+  ])('refuses %s', (_name, path) => {
+    expect(() => addressUnder('https://media.example', path)).toThrow('another host');
   });
 });
 

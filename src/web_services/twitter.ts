@@ -1,7 +1,6 @@
-import axios from 'axios';
 import { settings } from '../config/settings';
 import { twitterModelFromJson } from '../models/twitter_model';
-import { idAfter, withDeadline } from './service_request';
+import { boundedRequest, idAfter } from './service_request';
 
 /** Twitter: an outside resolver service lists the tweet's videos. */
 export class TwitterVideoDownloader {
@@ -13,19 +12,19 @@ export class TwitterVideoDownloader {
   /**
    * The address of the first video the resolver lists; the empty text when its body is empty;
    * null when it answers other than 200. Rejects on a transport failure, at the request deadline,
-   * on a reply that does not decode and on one that lists no video.
+   * on a reply beyond the size bound, on one that does not decode and on one that lists no video.
    */
   static async downloadVideo(link: string): Promise<string | null> {
     const form = new FormData();
     // A form field, not part of the address: the resolver gets the id exactly as the link has it.
     form.append('id', TwitterVideoDownloader.getVideoId(link));
-    const reply = await withDeadline((signal) =>
-      axios.post<string>(`${settings.twitterResolverBaseUrl}/twittervideodownloadv2/index.php`, form, {
-        responseType: 'text',
-        signal,
-        validateStatus: () => true,
-      }),
-    );
+    const reply = await boundedRequest<string>({
+      method: 'POST',
+      url: `${settings.twitterResolverBaseUrl}/twittervideodownloadv2/index.php`,
+      data: form,
+      responseType: 'text',
+      validateStatus: () => true,
+    });
     if (reply.status !== 200) {
       console.log(reply.statusText);
       return null;
