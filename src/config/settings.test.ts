@@ -16,6 +16,7 @@ describe('settings', () => {
     const { settings } = load();
     expect(settings.conversionServiceBaseUrl).toBe('http://127.0.0.1:8787/conversion');
     expect(settings.instagramHost).toBe('127.0.0.1:8787');
+    expect(settings.standInBaseUrl).toBe('http://127.0.0.1:8787');
     expect(settings.mojUserId).toBe('50864219386');
     expect(settings.tiktokResolverToken).toHaveLength(65);
   });
@@ -27,6 +28,7 @@ describe('settings', () => {
     expect(settings.mojUserId).toBe('12345678901');
     expect(settings.mediaInfoBaseUrl).toBe('http://192.0.2.7:9000/mediainfo');
     expect(settings.instagramHost).toBe('192.0.2.7:9000');
+    expect(settings.standInBaseUrl).toBe('http://192.0.2.7:9000');
   });
 
   it('is changed at run time by configure, which gives back what it replaced', () => {

@@ -11,6 +11,8 @@
 export const STAND_IN_DEFAULT_PORT = 8787;
 
 export interface Settings {
+  /** The stand-in's own address (scheme, host and port): the one plain-HTTP host trusted with the Instagram login. */
+  standInBaseUrl: string;
   /** The app's own conversion service ("/analyze", "/convert", ...). */
   conversionServiceBaseUrl: string;
   /** The media-info service ("/api/info"). */
@@ -35,7 +37,7 @@ export interface Settings {
   chingariMediaBaseUrl: string;
   mxTakaTakBaseUrl: string;
   twitterResolverBaseUrl: string;
-  /** Instagram's web host, with a port where one is needed. */
+  /** Instagram's web host, with a port where one is needed; asked over HTTPS unless it is the stand-in's. */
   instagramHost: string;
   facebookShortLinkDomain: string;
   youtubeShortLinkDomain: string;
@@ -78,7 +80,7 @@ const env = {
   feedbackEmail: process.env.EXPO_PUBLIC_SAVORA_FEEDBACK_EMAIL,
   privacyPolicyUrl: process.env.EXPO_PUBLIC_SAVORA_PRIVACY_POLICY_URL,
   playStoreBaseUrl: process.env.EXPO_PUBLIC_SAVORA_PLAY_STORE_BASE_URL,
-} satisfies Record<SettingName | 'standInBaseUrl', string | undefined>;
+} satisfies Record<SettingName, string | undefined>;
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -92,6 +94,7 @@ export function defaultSettings(standIn: string = `http://127.0.0.1:${STAND_IN_D
   const base = withoutTrailingSlash(standIn);
   const host = base.replace(/^[a-z]+:\/\//i, '');
   return {
+    standInBaseUrl: base,
     conversionServiceBaseUrl: `${base}/conversion`,
     mediaInfoBaseUrl: `${base}/mediainfo`,
     tiktokResolverBaseUrl: `${base}/tiktok-resolver`,
@@ -125,7 +128,7 @@ export function defaultSettings(standIn: string = `http://127.0.0.1:${STAND_IN_D
 function fromEnvironment(): Settings {
   const { standInBaseUrl, ...overrides } = env;
   const values = defaultSettings(standInBaseUrl || undefined);
-  for (const name of Object.keys(overrides) as SettingName[]) {
+  for (const name of Object.keys(overrides) as Exclude<SettingName, 'standInBaseUrl'>[]) {
     const value = overrides[name];
     if (value !== undefined && value !== '') values[name] = value;
   }

@@ -9,7 +9,7 @@ import { configure } from '../config/settings';
 import { installPlatform } from '../platform';
 import { MemoryPreferences, MemorySecureStore, NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform } from '../platform/node';
 import type { ScreenContext } from '../utils/utils';
-import { InstagramLinkDownloader, instagramJsonAddress } from './instagram';
+import { InstagramLinkDownloader, instagramJsonAddress, mayCarryLogin } from './instagram';
 import { requestLimits } from './service_request';
 
 const PRIVATE = 'This Account is private and you are not LoggedIn in this App ';
@@ -24,7 +24,7 @@ const media = (name: string): Buffer => readFileSync(join(MEDIA_DIR, name));
 describe('instagramJsonAddress', () => {
   let previous: ReturnType<typeof configure>;
   beforeAll(() => {
-    previous = configure({ instagramHost: 'www.instagram.com' });
+    previous = configure({ instagramHost: 'www.instagram.com', standInBaseUrl: 'http://127.0.0.1:8787' });
   });
   afterAll(() => configure(previous));
 
@@ -32,7 +32,7 @@ describe('instagramJsonAddress', () => {
     ['a post', 'https://www.instagram.com/p/ABC/', 'https://www.instagram.com/p/ABC/?__a=1'],
     ['a reel with a share marker', 'https://www.instagram.com/reel/ABC/?igshid=x1y2', 'https://www.instagram.com/p/ABC/?__a=1'],
     ['a TV post', 'https://www.instagram.com/tv/ABC', 'https://www.instagram.com/p/ABC?__a=1'],
-    ['another host, scheme kept', 'http://m.instagram.com:8080/p/ABC/', 'http://www.instagram.com/p/ABC/?__a=1'],
+    ['another host over plain HTTP, asked over HTTPS', 'http://m.instagram.com:8080/p/ABC/', 'https://www.instagram.com/p/ABC/?__a=1'],
     ['a fragment, "#" dropped', 'https://instagram.com/p/ABC/#comments', 'https://www.instagram.com/p/ABC/comments?__a=1'],
     ['an empty fragment', 'https://instagram.com/p/ABC/#', 'https://www.instagram.com/p/ABC/?__a=1'],
     ['a query and a fragment', 'https://instagram.com/reel/ABC/?utm_source=ig#x', 'https://www.instagram.com/p/ABC/x?__a=1'],
@@ -42,6 +42,28 @@ describe('instagramJsonAddress', () => {
 
   it('refuses a text that is not an address', () => {
     expect(() => instagramJsonAddress('instagram.com/p/ABC/')).toThrow();
+  });
+
+  it.each([
+    ['the stand-in playing Instagram', '127.0.0.1:8787', 'http://127.0.0.1:8787/p/ABC/?__a=1'],
+    ['another port of the stand-in\'s machine', '127.0.0.1:8788', 'https://127.0.0.1:8788/p/ABC/?__a=1'],
+  ])('asks %s over the scheme of its setting', (_name, host, address) => {
+    const before = configure({ instagramHost: host });
+    try {
+      expect(instagramJsonAddress('https://www.instagram.com/p/ABC/')).toBe(address);
+    } finally {
+      configure(before);
+    }
+  });
+
+  it.each([
+    ['HTTPS', 'https://www.instagram.com/p/ABC/?__a=1', true],
+    ['plain HTTP to Instagram', 'http://www.instagram.com/p/ABC/?__a=1', false],
+    ['plain HTTP to the stand-in', 'http://127.0.0.1:8787/p/ABC/?__a=1', true],
+    ['plain HTTP to another port of its machine', 'http://127.0.0.1:8788/p/ABC/?__a=1', false],
+    ['a text that is no address', 'www.instagram.com/p/ABC/', false],
+  ])('lets the login cookie go over %s: %s', (_name, address, allowed) => {
+    expect(mayCarryLogin(address)).toBe(allowed);
   });
 });
 
@@ -233,6 +255,15 @@ describe('InstagramLinkDownloader', () => {
       const lines = consoleLines();
       expect(lines).toContain(fixtureText('instagram/private.json', standIn.base));
       expect(lines.filter((line) => /sessionid|ds_user_id|4410%3Aab12|urlis:/.test(line))).toEqual([]);
+    });
+
+    it('never sends it in the clear to a host other than the stand-in', async () => {
+      install(loggedIn);
+      // The stand-in now counts as another host: it is asked over HTTPS, which it does not speak.
+      configure({ standInBaseUrl: 'http://192.0.2.1:8787' });
+      await download(`http://127.0.0.1:${new URL(standIn.base).port}/instagram/p/PR1VATE1/`);
+      expect(server.requests()).toEqual([]);
+      expect(shown).toEqual([PRIVATE]);
     });
 
     it.each([

@@ -18,15 +18,43 @@ const LOGGED_IN_KEY = 'isLoggedIn';
 const USER_ID_KEY = 'ds_user_id';
 const SESSION_KEY = 'sessionid';
 
+/** The host (and port) of an address, as the URL parser writes it; null for a text that is none. */
+function hostOf(address: string): string | null {
+  try {
+    return new URL(address).host;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The address of a post's JSON description: the link's scheme, path and fragment on Instagram's
- * host, without the link's query (share markers), then "?__a=1". Reels and TV posts are described
- * under "/p/" like any post. Throws for a text that is not an address.
+ * The scheme the description is asked over: HTTPS, whatever the link says, since the request
+ * may carry the login cookie. Only the stand-in, when it plays Instagram, is asked over the
+ * scheme of its own address.
+ */
+function descriptionScheme(): string {
+  const standIn = hostOf(settings.standInBaseUrl);
+  const instagram = hostOf(`https://${settings.instagramHost}`);
+  return standIn !== null && standIn === instagram ? new URL(settings.standInBaseUrl).protocol : 'https:';
+}
+
+/** Whether the login cookie may go with a request to `address`: over HTTPS, or to the stand-in. */
+export function mayCarryLogin(address: string): boolean {
+  const host = hostOf(address);
+  if (host === null) return false;
+  return new URL(address).protocol === 'https:' || host === hostOf(settings.standInBaseUrl);
+}
+
+/**
+ * The address of a post's JSON description: the link's path and fragment on Instagram's host,
+ * over HTTPS (`descriptionScheme`), without the link's query (share markers), then "?__a=1".
+ * Reels and TV posts are described under "/p/" like any post. Throws for a text that is not an
+ * address.
  */
 export function instagramJsonAddress(link: string): string {
   const parsed = new URL(link);
   // The fragment is kept as text (an empty one as a bare "#"), then every "#" goes.
-  const rebuilt = `${parsed.protocol}//${settings.instagramHost}${parsed.pathname}#${parsed.hash.replace(/^#/, '')}`;
+  const rebuilt = `${descriptionScheme()}//${settings.instagramHost}${parsed.pathname}#${parsed.hash.replace(/^#/, '')}`;
   let address = `${rebuilt.replace(/#/g, '')}?__a=1`;
   if (address.includes('/reel/')) address = address.split('/reel/').join('/p/');
   if (address.includes('/tv/')) address = address.split('/tv/').join('/p/');
@@ -138,10 +166,13 @@ export class InstagramLinkDownloader {
     context.showSnackBar(message);
   }
 
-  /** Fetches the description, with the login cookie when the user has logged in. */
+  /**
+   * Fetches the description, with the login cookie when the user has logged in and the address
+   * may carry it (never in the clear but to the stand-in).
+   */
   private async _description(address: string): Promise<string> {
     const secrets = platform().secureStore;
-    if ((await secrets.getItem(LOGGED_IN_KEY)) === 'true') {
+    if ((await secrets.getItem(LOGGED_IN_KEY)) === 'true' && mayCarryLogin(address)) {
       const userId = await secrets.getItem(USER_ID_KEY);
       const session = await secrets.getItem(SESSION_KEY);
       // The cookie is a secret: it is sent, never printed.
