@@ -100,12 +100,14 @@ function faultyResponse(res: ServerResponse, fault: Fault): ServerResponse {
       let offset = 0;
       const next = (): void => {
         if (res.destroyed) return;
+        const piece = body.subarray(offset, offset + size);
+        offset += size;
+        // The last piece ends the reply with it, so the server is done when the client is.
         if (offset >= body.length) {
-          realEnd();
+          realEnd(piece);
           return;
         }
-        realWrite(body.subarray(offset, offset + size));
-        offset += size;
+        realWrite(piece);
         setTimeout(next, fault.delayMs);
       };
       res.flushHeaders();

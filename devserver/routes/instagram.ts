@@ -14,6 +14,20 @@ const posts: Record<string, string> = {
   N0DASH1: 'video-no-dash.json',
 };
 const PRIVATE_POST = 'PR1VATE1';
+/** "MANY<n>": a carousel of n pictures, child i at "/media/photo.jpg?child=i" (n up to 100,000). */
+const MANY_POST = /^MANY(\d{1,6})$/;
+const MAX_MANY = 100_000;
+
+/** The carousel fixture with its children replaced by `count` copies of its second (a picture). */
+function manyChildren(count: number, baseUrl: string): string {
+  const post = JSON.parse(fixtureText('instagram/carousel.json', baseUrl)) as {
+    graphql: { shortcode_media: { edge_sidecar_to_children: { edges: { node: Record<string, unknown> }[] } } };
+  };
+  const children = post.graphql.shortcode_media.edge_sidecar_to_children;
+  const picture = children.edges[1];
+  children.edges = Array.from({ length: count }, (_, i) => ({ node: { ...picture.node, display_url: `${baseUrl}/media/photo.jpg?child=${i}` } }));
+  return JSON.stringify(post);
+}
 
 function hasSession(req: StandInRequest): boolean {
   const cookie = req.headers.cookie ?? '';
@@ -35,6 +49,11 @@ export const instagramRoutes: Route[] = [
         // Without a login Instagram answers a private post with its login page.
         if (hasSession(req)) sendText(res, 200, fixtureText('instagram/private.json', req.baseUrl), 'application/json; charset=utf-8');
         else sendHtml(res, 200, fixtureText('instagram/login.html', req.baseUrl));
+        return;
+      }
+      const many = MANY_POST.exec(shortcode);
+      if (many && Number(many[1]) <= MAX_MANY) {
+        sendText(res, 200, manyChildren(Number(many[1]), req.baseUrl), 'application/json; charset=utf-8');
         return;
       }
       const file = Object.prototype.hasOwnProperty.call(posts, shortcode) ? posts[shortcode] : undefined;

@@ -13,7 +13,7 @@ const KEYS = [
   'Click on download to enjoy your watermark free internet video', 'download_downloadingtext',
   'download_error_url', 'download_error_platform', 'download_complete', 'download_text', 'title', 'duration',
   'gallery_sorrytext_vid', 'Change Language', 'Theme', 'Share with Friends', 'Rate this App', 'How to Use',
-  'Feedback', 'About Us', 'Privacy Policy', 'mydrawar_checkall', 'supportedpage_lookwhats',
+  'Feedback', 'About Us', 'Privacy Policy', 'mydrawar_checkall', 'supportedpage_lookwhats', 'download_children_left',
 ];
 
 function assetsWith(files: Record<string, string>): FileAssets {

@@ -9,7 +9,7 @@ import { configure } from '../config/settings';
 import { installPlatform } from '../platform';
 import { MemoryPreferences, MemorySecureStore, NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform } from '../platform/node';
 import type { ScreenContext } from '../utils/utils';
-import { InstagramLinkDownloader, instagramJsonAddress, mayCarryLogin } from './instagram';
+import { carouselLimits, InstagramLinkDownloader, instagramJsonAddress, mayCarryLogin } from './instagram';
 import { requestLimits } from './service_request';
 
 const PRIVATE = 'This Account is private and you are not LoggedIn in this App ';
@@ -236,6 +236,55 @@ describe('InstagramLinkDownloader', () => {
     await download(link('FILEADDR1'));
     expect(shown).toEqual(['Download Started', 'Download Completed', FAILURE]);
     expect(server.requests().map((r) => r.path)).toEqual(['/instagram/p/FILEADDR1/']);
+  });
+
+  describe('a carousel of many children', () => {
+    const defaults = { ...carouselLimits };
+    afterEach(() => Object.assign(carouselLimits, defaults));
+    const left = (saved: number, count: number): string => english.download_children_left.replace('{saved}', String(saved)).replace('{left}', String(count));
+    /** The child numbers of the pictures asked for, in the order they reached the stand-in. */
+    const childrenAsked = (): number[] => server.requests().filter((r) => r.path === '/media/photo.jpg').map((r) => Number(r.query.get('child')));
+
+    it('saves them all, at most four at a time, each started in its turn', async () => {
+      // Each picture takes some 40 ms, so the transfers overlap.
+      server.setFault('/media/photo.jpg', { kind: 'slow', delayMs: 10, chunkBytes: 4096 });
+      server.resetPeaks();
+      await download(link('MANY30'));
+
+      const stem = saved()[0].slice(0, -'0.jpg'.length);
+      expect(stem).toMatch(STEM);
+      expect(saved()).toEqual(Array.from({ length: 30 }, (_, i) => `${stem}${i}.jpg`).sort());
+      expect(saved().every((name) => bytesOf(name).equals(media('photo.jpg')))).toBe(true);
+      expect(server.peaks().requests).toBeLessThanOrEqual(4);
+      expect(server.peaks().requests).toBeGreaterThanOrEqual(2);
+      // Started in reply order: no child reached the stand-in ahead of the places before it.
+      childrenAsked().forEach((child, position) => expect(Math.abs(child - position)).toBeLessThan(4));
+      expect(shown.slice(0, 2)).toEqual(['Download Started', 'Download Completed']);
+      expect(shown).toHaveLength(32);
+    });
+
+    it.each([
+      ['more children than the bound: the first ones, and how many were left', 8, 5, left(5, 3)],
+      ['exactly as many as the bound: all, without a word', 5, 5, null],
+    ])('saves %s', async (_name, children, max, message) => {
+      carouselLimits.maxChildren = max;
+      await download(link(`MANY${children}`));
+      const kept = Math.min(children, max);
+      expect(saved()).toHaveLength(kept);
+      expect([...childrenAsked()].sort((a, b) => a - b)).toEqual(Array.from({ length: kept }, (_, i) => i));
+      expect(shown.slice(0, 2)).toEqual(['Download Started', 'Download Completed']);
+      if (message) expect(shown[2]).toBe(message);
+      expect(shown.filter((m) => m.startsWith(english.download_complete))).toHaveLength(kept);
+      expect(shown).toHaveLength(2 + kept + (message ? 1 : 0));
+    });
+
+    it('keeps to 100 files and four at a time by default', async () => {
+      server.resetPeaks();
+      await download(link('MANY101'));
+      expect(saved()).toHaveLength(100);
+      expect(shown[2]).toBe(left(100, 1));
+      expect(server.peaks().requests).toBeLessThanOrEqual(4);
+    });
   });
 
   describe('with login values', () => {

@@ -13,6 +13,16 @@ const PRIVATE_MESSAGE = 'This Account is private and you are not LoggedIn in thi
 export const DOWNLOAD_STARTED_NOTE = 'Download Started';
 export const DOWNLOAD_COMPLETED_NOTE = 'Download Completed';
 
+/**
+ * How many files of one post are saved at a time, and how many files of one post at most. The
+ * reply names the children, so without a bound one reply would decide how many connections the
+ * phone opens at once and how many files it writes.
+ */
+export const carouselLimits = { childrenInFlight: 4, maxChildren: 100 };
+
+/** The message for a post with more children than `carouselLimits.maxChildren`. */
+const CHILDREN_LEFT_KEY = 'download_children_left';
+
 /** The login values, kept in the secure store: "isLoggedIn" holds "true" once the user has logged in. */
 const LOGGED_IN_KEY = 'isLoggedIn';
 const USER_ID_KEY = 'ds_user_id';
@@ -92,6 +102,10 @@ export class InstagramLinkDownloader {
   /** One promise per transfer started, settling when that transfer has ended either way. */
   readonly transfers: Promise<void>[] = [];
 
+  /** Transfers running, and the ones waiting for a free place, first come first served. */
+  private _running = 0;
+  private readonly _waiting: (() => void)[] = [];
+
   /** Settles once every transfer started so far has ended (saved or failed). */
   async whenDone(): Promise<void> {
     await Promise.all(this.transfers);
@@ -122,7 +136,8 @@ export class InstagramLinkDownloader {
       this.showToast(context, DOWNLOAD_STARTED_NOTE);
       if (carousel) {
         const edges = carousel.graphql.shortcodeMedia.edgeSidecarToChildren.edges;
-        for (let i = 0; i < edges.length; i += 1) {
+        const kept = Math.min(edges.length, carouselLimits.maxChildren);
+        for (let i = 0; i < kept; i += 1) {
           const node = edges[i].node;
           if (node.isVideo === true) {
             console.log('working if ');
@@ -141,6 +156,10 @@ export class InstagramLinkDownloader {
         }
       }
       this.showToast(context, DOWNLOAD_COMPLETED_NOTE);
+      if (carousel) {
+        const count = carousel.graphql.shortcodeMedia.edgeSidecarToChildren.edges.length;
+        if (count > carouselLimits.maxChildren) this.showToast(context, this._childrenLeft(carouselLimits.maxChildren, count - carouselLimits.maxChildren));
+      }
     } catch {
       // Whatever went wrong (a login page, a refused request, an unknown reply), this is what the user can act on.
       this.showToast(context, PRIVATE_MESSAGE);
@@ -150,12 +169,13 @@ export class InstagramLinkDownloader {
   /**
    * Saves one file; resolves when the transfer has ended, never rejects. A first attempt keeps
    * only a reply of status 200; if it cannot start or breaks off, a second attempt shows its
-   * progress on the console.
+   * progress on the console. At most `carouselLimits.childrenInFlight` run at once; the others
+   * wait their turn, in the order they were asked for.
    */
   downloadfile12(url: string, path: string): Promise<void> {
     // Even a transfer that fails at once reports after the post's own messages.
     const transfer = Promise.resolve()
-      .then(() => this._transfer(url, path))
+      .then(() => this._inTurn(() => this._transfer(url, path)))
       .catch((error: unknown) => console.log(`The transfer to ${path} failed: ${(error as Error)?.message ?? String(error)}`));
     this.transfers.push(transfer);
     return transfer;
@@ -193,6 +213,26 @@ export class InstagramLinkDownloader {
     const folder = `${directory}${APP_FOLDER_NAME}`;
     createFolderInBackground(folder);
     return `${folder}/${APP_FOLDER_NAME}_${Date.now()}`;
+  }
+
+  /** Runs `work` once fewer than `carouselLimits.childrenInFlight` transfers run, in call order. */
+  private async _inTurn(work: () => Promise<void>): Promise<void> {
+    // A place freed by a transfer that ended is handed straight to the first one waiting.
+    if (this._running < carouselLimits.childrenInFlight) this._running += 1;
+    else await new Promise<void>((resolve) => this._waiting.push(resolve));
+    try {
+      await work();
+    } finally {
+      const next = this._waiting.shift();
+      if (next) next();
+      else this._running -= 1;
+    }
+  }
+
+  /** "Only the first 100 files of this post are saved: 20 were left out.", in the screen's language. */
+  private _childrenLeft(saved: number, left: number): string {
+    const text = this.context?.localizations?.translate(CHILDREN_LEFT_KEY) ?? CHILDREN_LEFT_KEY;
+    return text.split('{saved}').join(String(saved)).split('{left}').join(String(left));
   }
 
   private _show(message: string): void {
