@@ -172,6 +172,66 @@ describe('thumbnails across visits', () => {
   });
 });
 
+describe('the loading indicator', () => {
+  /** A thumbnailer that makes nothing until `release`: the run stays at its first picture. */
+  class HeldThumbnails implements ThumbnailsPort {
+    asked = 0;
+    release: () => void = () => {};
+    private readonly held = new Promise<void>((resolve) => (this.release = resolve));
+    async videoThumbnail(): Promise<string | null> {
+      this.asked += 1;
+      await this.held;
+      return null;
+    }
+  }
+
+  it.each([
+    [1, false],
+    [2, true],
+  ])('with %i video(s), a build once the first picture is asked for shows the indicator: %s', async (videos, indicator) => {
+    const held = new HeldThumbnails();
+    installPlatform({ ...nodePlatform(), files, device, thumbnails: held });
+    fill(Object.fromEntries(Array.from({ length: videos }, (_, i) => [`${i}.mp4`, CLIP])));
+    const state = new _GalleryVideosGridState({ path: FOLDER });
+    const builds: boolean[] = [];
+    state.listen(() => {
+      state.prepareBuild();
+      builds.push(state.loading);
+    });
+    const listing = state._setVideoList();
+    while (held.asked === 0) await new Promise((resolve) => setTimeout(resolve, 2));
+    expect(builds.at(-1) ?? true).toBe(indicator);
+    held.release();
+    await listing;
+  });
+});
+
+describe('selecting', () => {
+  beforeEach(() => {
+    setUp({ sdkLevel: 29 });
+    fill({ 'a.mp4': CLIP, 'b.mp4': PORTRAIT, 'c.mp4': CLIP });
+  });
+
+  it('cancel forgets the selection: the next long press selects only its own tile, and "Yes" deletes only that', async () => {
+    const state = await visit();
+    state.longPressTile(0);
+    state.tapTile(1);
+    state.cancelSelection();
+    expect([state.selectionMode, state.selection]).toEqual([false, []]);
+    state.longPressTile(2);
+    expect(state.selection).toEqual([`${FOLDER}c.mp4`]);
+    await state.deleteSelected();
+    expect(readdirSync(files.real(FOLDER)).sort()).toEqual(['a.mp4', 'b.mp4']);
+  });
+
+  it('stays in selection mode when the last selected tile is tapped off', async () => {
+    const state = await visit();
+    state.longPressTile(1);
+    state.tapTile(1);
+    expect([state.selectionMode, state.selection]).toEqual([true, []]);
+  });
+});
+
 describe('deleting', () => {
   it('during a thumbnail run: the earlier run stops adding, one picture is made at a time, and tiles stay paired', async () => {
     setUp({ sdkLevel: 29 });

@@ -180,6 +180,8 @@ export class _GalleryVideosGridState extends StateObject {
   async _getImage(path: string): Promise<string | null> {
     this.thumbnailsStarted += 1;
     console.log('^>^>^>^');
+    // The loading rule looks at this count: with one video the grid shows once its picture is asked for.
+    if (this.loading) this.setState();
     const { device, files, thumbnails } = platform();
     const folder = await device.temporaryDirectory();
     if (folder === null) throw new Error('no temporary directory here');
