@@ -8,7 +8,7 @@ import { demoLocalizationsDelegate } from './localization/localization_stuff';
 import { MyAppState } from './main_state';
 import { platform } from './platform';
 import { Navigator } from './ui/navigation';
-import { AppRootContext, Scaffold, type AppScreenContext } from './ui/scaffold';
+import { AppRootContext, Scaffold, SnackBarMessenger, type AppScreenContext } from './ui/scaffold';
 import { SplashScreen } from './ui/splash_screen';
 import { useStateObject } from './ui/use_state_object';
 import { colorToCss, iUtils, theme } from './utils/utils';
@@ -131,7 +131,9 @@ export function MyApp({ home }: { home?: ReactElement }) {
     <AppRootContext.Provider value={state}>
       <PaperProvider theme={paperTheme()}>
         <Localizations locale={resolveLocale(locale, supportedLocales)} delegate={demoLocalizationsDelegate}>
-          <Navigator home={home ?? <VideoDownloaderMain />} />
+          <SnackBarMessenger>
+            <Navigator home={home ?? <VideoDownloaderMain />} />
+          </SnackBarMessenger>
         </Localizations>
       </PaperProvider>
     </AppRootContext.Provider>

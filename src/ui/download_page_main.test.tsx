@@ -140,13 +140,18 @@ describe('the Home page', () => {
     expect(dispatches).toHaveBeenCalledTimes(times);
   });
 
-  it('stops listening for shared texts once another tab is shown', async () => {
+  it('brings Home forward for a link shared while another tab is shown, and dispatches it there', async () => {
     const sharedText = new ScriptedSharedText();
     await openHome({ sharedText });
-    expect(sharedText.subscriberCount).toBe(1);
+    await act(async () => {});
     fireEvent.press(screen.getByLabelText('Downloads'));
-    expect(sharedText.subscriberCount).toBe(0);
     expect(screen.queryByTestId('download-page-main')).toBeNull();
+    await act(async () => sharedText.share('shared text'));
+    expect(await screen.findByTestId('download-page-main')).toBeTruthy();
+    expect(screen.getByLabelText('Home')).toBeSelected();
+    expect(field().props.value).toBe('shared text');
+    expect(dispatches).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText(ERROR_URL)).toBeTruthy();
     // The bar's move outlives the test otherwise.
     screen.unmount();
   });

@@ -7,7 +7,7 @@ import { ProgressDialog, ProgressDialogType, type DialogContext } from '../widge
 import { _DownloadPageMainState } from './download_page_main_state';
 import { loadQualitySheet } from './quality_sheet_loader';
 import { useNavigator } from './navigation';
-import { Scaffold, useScreenContext } from './scaffold';
+import { Scaffold, useAppMessenger, useScreenContext } from './scaffold';
 import type { TextEditingController } from './text_controller';
 import { useStateObject } from './use_state_object';
 import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
@@ -55,7 +55,12 @@ function DownloadPageMainView() {
   const state = useStateObject(() => new _DownloadPageMainState());
   const screenContext = useScreenContext();
   const navigator = useNavigator();
-  const context = useMemo<DialogContext>(() => ({ ...screenContext, navigator }), [screenContext, navigator]);
+  // The flows' messages go app-wide: a save may end after the user has left Home.
+  const showSnackBar = useAppMessenger();
+  const context = useMemo<DialogContext>(
+    () => ({ ...screenContext, navigator, showSnackBar }),
+    [screenContext, navigator, showSnackBar],
+  );
   const field = useRef<TextInput>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // The dispatcher and the shared-text handler replace the text from plain code.

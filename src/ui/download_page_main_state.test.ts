@@ -7,7 +7,7 @@ import { standInForTests } from '../../devserver/testing';
 import type { Route } from '../../devserver/types';
 import { LocalizationStuff } from '../localization/localization_stuff';
 import { installPlatform } from '../platform';
-import { NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform } from '../platform/node';
+import { NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform, ScriptedConnectivity, ScriptedSharedText } from '../platform/node';
 import type { OperatingSystem } from '../platform/types';
 import { transferLimits } from '../utils/media_saver';
 import { FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
@@ -18,6 +18,8 @@ import {
   analysisFromMediaInfo,
   CONNECTION_TIMED_OUT_MESSAGE,
   conversionLimits,
+  linkIn,
+  NO_INTERNET_MESSAGE,
   type PageDialog,
 } from './download_page_main_state';
 import { linkRules, ruleFor } from './link_rules';
@@ -80,10 +82,10 @@ beforeAll(async () => {
   await english_.load();
 });
 
-function useDevice(os: OperatingSystem = 'android'): void {
+function useDevice(os: OperatingSystem = 'android', overrides: Parameters<typeof nodePlatform>[0] = {}): void {
   const root = mkdtempSync(join(tmpdir(), 'savora-home-'));
   files = new NodeFileSystem(root);
-  installPlatform(nodePlatform({ device: new NodeDevice({ os }), files, downloader: new NodeFileDownloader(root) }));
+  installPlatform(nodePlatform({ device: new NodeDevice({ os }), files, downloader: new NodeFileDownloader(root), ...overrides }));
 }
 
 beforeEach(() => {
@@ -199,6 +201,86 @@ describe('the dispatcher', () => {
     expect(folder()).toEqual([]);
   });
 
+  it('an extractor that completes with the empty text: handed to the engine, which gives its own failure message', async () => {
+    const { page, dialog } = homePage(`${stand.base}/sharechat/post/empty-address`);
+    await page.getDownloadLinkData();
+    await page.whenIdle();
+    expect(shown).toEqual([FETCH_FAILED_MESSAGE]);
+    expect(dialog.showing).toBe(false);
+    expect(folder()).toEqual([]);
+  });
+
+  it.each([
+    ['words around the link', 1, (link: string) => `Look at this ${link} #fun`],
+    ['the link in brackets at the end of a sentence', 1, (link: string) => `Watch (${link}).`],
+    ['the link alone', 1, (link: string) => link],
+    ['two links among words', 0, (link: string) => `${link} or ${link}/2`],
+  ])('a text with %s saves %i file(s)', async (_name, saved, text) => {
+    const link = siteFixtureLinks(stand.base).tiktok;
+    const { page } = homePage(text(link));
+    await page.getDownloadLinkData();
+    await page.whenIdle();
+    expect(folder()).toHaveLength(saved);
+    if (saved === 0) expect(shown).toEqual([english.download_error_url]);
+  });
+
+  it('takes a link alone as it is, whatever it ends with', () => {
+    expect(['https://a.example/x.', 'https://a.example/(x)'].map(linkIn)).toEqual(['https://a.example/x.', 'https://a.example/(x)']);
+  });
+
+  it.each([
+    ['the same link twice', 1, ['tiktok', 'tiktok']],
+    ['two different links', 2, ['tiktok', 'sharechat']],
+  ])('pressing the button (or a dispatch) for %s at once saves %i file(s)', async (_name, saved, sites) => {
+    const { page } = homePage();
+    const atOnce = (start: () => Promise<void>) =>
+      Promise.all(
+        sites.map((site) => {
+          page.linkController.text = siteFixtureLinks(stand.base)[site];
+          return start();
+        }),
+      );
+    await atOnce(() => page.onDownloadPressed());
+    await page.whenIdle();
+    expect(folder()).toHaveLength(saved);
+    // Two shared texts straight into the dispatcher; and once a save has started, its link may be saved again.
+    await atOnce(() => page.getDownloadLinkData());
+    await page.whenIdle();
+    expect(folder()).toHaveLength(2 * saved);
+  });
+
+  it.each([
+    ['online', 1, true],
+    ['offline', 0, false],
+  ])('submitting the field %s dispatches %i time(s), with no new connectivity test', async (_name, saves, connected) => {
+    const connectivity = new ScriptedConnectivity();
+    useDevice('android', { connectivity });
+    iUtils.isConnected = connected;
+    const { page } = homePage(siteFixtureLinks(stand.base).tiktok);
+    page.onSubmitted();
+    await page.whenIdle();
+    expect(folder()).toHaveLength(saves);
+    expect(shown.includes(NO_INTERNET_MESSAGE)).toBe(!connected);
+    expect(connectivity.lookups).toBe(0);
+    if (!connected) expect(stand.server.requests()).toHaveLength(0);
+  });
+
+  it('dispatches the text that started the app once per launch, not at every new Home page', async () => {
+    const sharedText = new ScriptedSharedText(siteFixtureLinks(stand.base).tiktok);
+    useDevice('android', { sharedText });
+    iUtils.isConnected = false;
+    for (let visit = 0; visit < 3; visit += 1) {
+      const { page } = homePage();
+      page.initState();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await page.whenIdle();
+      expect(page.linkController.text).toBe(visit === 0 ? sharedText.initial : '');
+      page.dispose();
+    }
+    expect(folder()).toHaveLength(1);
+    expect(sharedText.initialTextRequests).toBe(1);
+  });
+
   it('Instagram: the downloader saves the carousel itself', async () => {
     const { page, dialog } = homePage(siteFixtureLinks(stand.base).instagram);
     await page.getDownloadLinkData();
@@ -257,14 +339,15 @@ describe('the dispatcher', () => {
     expect(dialog.showing).toBe(false);
   });
 
-  it('on the web: the site is asked without a dialog, and the missing download folder is said', async () => {
+  it.each(['sharechat', 'instagram'])('on the web, %s: the site is asked, and the missing download folder is said', async (site) => {
     useDevice('web');
-    const { page, dialog } = homePage(siteFixtureLinks(stand.base).sharechat);
+    const { page, dialog } = homePage(siteFixtureLinks(stand.base)[site]);
     await page.getDownloadLinkData();
     await page.whenIdle();
     expect(shown).toEqual([english.download_error_platform]);
-    expect(dialog.calls).not.toContain('show');
-    expect(stand.server.requests().some((r) => r.path.startsWith('/sharechat/'))).toBe(true);
+    // The Instagram rule shows its dialog on every system; the others only on a phone.
+    expect(dialog.calls.includes('show')).toBe(site === 'instagram');
+    expect(stand.server.requests().some((r) => r.path.startsWith(`/${site}/`))).toBe(true);
   });
 });
 
@@ -291,14 +374,28 @@ describe('the file download engine', () => {
     expect(shown).toEqual([completed(path)]);
   });
 
-  it('a first start failing with the catch-all kind and a second that works: only the completion message', async () => {
-    stand.server.setFault('/media/clip.mp4', { kind: 'redirectLoop' }, 1);
-    const { page } = homePage();
-    await page.downloadFile12(clipUrl(), path);
-    await page.whenIdle();
-    expect(shown).toEqual([completed(path)]);
-    expect(folder()).toEqual(['Savora_tiktok_1.mp4']);
-  });
+  const starts = [
+    ['downloadFile12', (page: _DownloadPageMainState) => page.downloadFile12(clipUrl(), path)],
+    ['a direct row', (page: _DownloadPageMainState) => page.downloadFileFB(clipUrl(), path, true)],
+    ['a row through the HTTP client', (page: _DownloadPageMainState) => page.downloadFileFB(clipUrl(), path, false)],
+  ] as const;
+  // The first attempt's request and the five redirects the downloader follows all loop back.
+  const firstStartFaults = [
+    ['redirects past the limit (the catch-all kind)', { kind: 'redirectLoop' } as const, 6],
+    ['an error status', { kind: 'status', status: 500 } as const, 1],
+  ] as const;
+  it.each(starts.flatMap(([name, start]) => firstStartFaults.map(([why, fault, times]) => [name, why, fault, times, start] as const)))(
+    '%s: a first start failing with %s and a second that works gives only the completion message',
+    async (_name, _why, fault, times, start) => {
+      stand.server.setFault('/media/clip.mp4', fault, times);
+      const { page } = homePage();
+      await start(page);
+      await page.whenIdle();
+      expect(shown).toEqual([completed(path)]);
+      expect(folder()).toEqual(['Savora_tiktok_1.mp4']);
+      expect(stand.server.requests()).toHaveLength(times + 1);
+    },
+  );
 
   it.each([
     ['the catch-all kind', { kind: 'redirectLoop' } as const, CONNECTION_TIMED_OUT_MESSAGE],
@@ -358,12 +455,15 @@ describe('the file download engine', () => {
       expect(bytesOf('Savora_tiktok_1.mp4').equals(clip)).toBe(true);
     });
 
-    it('a status other than 200: the failure message, no file, the bar cleared', async () => {
+    it.each([
+      ['by the file downloader, is saved', true, true],
+      ['through the HTTP client, which keeps only a 200, gives the failure message', false, false],
+    ])('a row answered with a success status other than 200, %s; the bar is cleared', async (_name, isDirect, saved) => {
       const { page } = homePage();
-      await page.downloadFileFB(`${stand.base}/rows/accepted`, path, false);
+      await page.downloadFileFB(`${stand.base}/rows/accepted`, path, isDirect);
       await page.whenIdle();
-      expect(shown).toEqual([FETCH_FAILED_MESSAGE]);
-      expect(folder()).toEqual([]);
+      expect(shown).toEqual([saved ? completed(path) : FETCH_FAILED_MESSAGE]);
+      expect(folder()).toEqual(saved ? ['Savora_tiktok_1.mp4'] : []);
       expect(page.isDownloading).toBe(false);
     });
 
@@ -462,8 +562,8 @@ describe('the quality sheet', () => {
     expect(shown).toEqual([completed(`${FOLDER}/${names[0]}`)]);
   });
 
-  it('a "/convert" that answers another status than 200 skips the polling', async () => {
-    stand.server.setFault('/conversion/convert', { kind: 'status', status: 503 });
+  it.each([404, 500, 503])('a "/convert" that answers %i skips the polling', async (status) => {
+    stand.server.setFault('/conversion/convert', { kind: 'status', status });
     const { page } = await sheetFor(siteFixtureLinks(stand.base).facebook);
     await page.downloadSelectedFilev1(3);
     await page.whenIdle();
@@ -502,19 +602,17 @@ describe('the quality sheet', () => {
     expect(folder()).toEqual([]);
   });
 
-  it('stops polling once the Home page is gone', async () => {
-    conversionControl.pollsBeforeReady = Infinity;
+  it('goes on once the Home page is gone: the file is saved and its message shown', async () => {
+    conversionControl.pollsBeforeReady = 4;
     const { page } = await sheetFor(siteFixtureLinks(stand.base).facebook);
     const pressed = page.downloadSelectedFilev1(2);
     while (!paths().includes('/conversion/cdl')) await new Promise((r) => setTimeout(r, 5));
     page.dispose();
     await pressed;
     await page.whenIdle();
-    const polls = paths().filter((p) => p === '/conversion/cdl').length;
-    await new Promise((r) => setTimeout(r, 50));
-    expect(paths().filter((p) => p === '/conversion/cdl')).toHaveLength(polls);
-    expect(paths()).not.toContain('/conversion/dl');
-    expect(shown).toEqual([]);
+    const names = folder();
+    expect(names).toHaveLength(1);
+    expect(shown).toEqual([completed(`${FOLDER}/${names[0]}`)]);
   });
 
   it('sends the analysis id and the label as query values, whatever they hold', async () => {

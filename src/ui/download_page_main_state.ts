@@ -16,6 +16,7 @@ import { SavoraApi } from '../web_services/facebookapi';
 import { InstagramLinkDownloader } from '../web_services/instagram';
 import { boundedRequest } from '../web_services/service_request';
 import { ruleFor } from './link_rules';
+import { sharedLinks } from './shared_links';
 import { StateObject } from './state_object';
 import { TextEditingController } from './text_controller';
 
@@ -112,6 +113,20 @@ export function analysisFromMediaInfo(reply: NewApiParser): FaceBookModel | null
   });
 }
 
+/** Punctuation that ends a sentence or closes a bracket or quote after a link. */
+const TRAILING_PUNCTUATION = /[.,;:!?'")\]}>\u00bb\u201d]+$/;
+
+/**
+ * The link to dispatch for a text: a text holding exactly one http(s) link among other words
+ * (what many share buttons send) gives that link; any other text, a link alone included, is
+ * taken as it is.
+ */
+export function linkIn(text: string): string {
+  const links = text.match(/https?:\/\/\S+/g);
+  if (links === null || links.length !== 1 || links[0] === text) return text;
+  return links[0].replace(TRAILING_PUNCTUATION, '');
+}
+
 export class _DownloadPageMainState extends StateObject {
   progressDialog: PageDialog = noDialog;
   /** A quality-row download with visible progress runs. */
@@ -127,27 +142,18 @@ export class _DownloadPageMainState extends StateObject {
   context: ScreenContext | null = null;
 
   private readonly _running = new Set<Promise<unknown>>();
+  /** Links whose press or dispatch is under way: another press for one of them starts nothing. */
+  private readonly _underWay = new Set<string>();
   private _idleWaiters: (() => void)[] = [];
 
   override initState(): void {
     void iUtils.checkingInternet();
     this.setState();
-    const sharedText = platform().sharedText;
-    this.sharedTextSubscription = sharedText.subscribe(
-      (text) => {
-        this.setLink(text);
-        if (iUtils.isConnected) void this.getDownloadLinkData();
-      },
-      () => {},
-    );
-    sharedText.initialText().then(
-      (text) => {
-        if (text === null || !this.mounted) return;
-        this.setLink(text);
-        if (text !== '') void this.getDownloadLinkData();
-      },
-      (error: unknown) => console.log(`Could not read the shared text: ${(error as Error).message}`),
-    );
+    const stop = sharedLinks().receive((link) => {
+      this.setLink(link.text);
+      if (link.atLaunch ? link.text !== '' : iUtils.isConnected) void this.getDownloadLinkData();
+    });
+    this.sharedTextSubscription = { cancel: stop };
   }
 
   override dispose(): void {
@@ -163,8 +169,19 @@ export class _DownloadPageMainState extends StateObject {
 
   /** The download button: a fresh connectivity test, then the dispatcher or the offline message. */
   async onDownloadPressed(): Promise<void> {
-    await iUtils.checkingInternet();
-    if (iUtils.isConnected) void this.getDownloadLinkData();
+    // The dialog covers the button only once the site is asked: until then a second tap is
+    // let through, and must not save the post twice.
+    const text = this.linkController.text;
+    const link = linkIn(text);
+    if (this._underWay.has(link)) return;
+    this._underWay.add(link);
+    try {
+      await iUtils.checkingInternet();
+    } finally {
+      this._underWay.delete(link);
+    }
+    // The text pressed for, even if the field has changed during the test.
+    if (iUtils.isConnected) void this.getDownloadLinkData(text);
     else this.showToast(this.context, NO_INTERNET_MESSAGE);
   }
 
@@ -184,7 +201,7 @@ export class _DownloadPageMainState extends StateObject {
     }
   }
 
-  /** Shows `message` in the page's snack bar. */
+  /** Shows `message` through the app-wide messenger: on whatever screen is up when it comes. */
   showToast(context: ScreenContext | null, message: string): void {
     context?.showSnackBar(message);
   }
@@ -224,9 +241,17 @@ export class _DownloadPageMainState extends StateObject {
   // -------------------------------------------------------------------------------------------
   // The dispatcher.
 
-  /** Turns the link in the field into a download. Never rejects: every failure is a message. */
-  getDownloadLinkData(): Promise<void> {
-    return this.track(this.dispatch());
+  /**
+   * Turns the link in the field (or `text`, the field's text when the button was pressed) into
+   * a download. Never rejects: every failure is a message.
+   */
+  getDownloadLinkData(text: string = this.linkController.text): Promise<void> {
+    const link = linkIn(text);
+    if (this._underWay.has(link)) return Promise.resolve();
+    this._underWay.add(link);
+    const work = this.dispatch(link);
+    void work.finally(() => this._underWay.delete(link));
+    return this.track(work);
   }
 
   private async failDispatch(): Promise<void> {
@@ -234,8 +259,7 @@ export class _DownloadPageMainState extends StateObject {
     await this.progressDialog.hide();
   }
 
-  private async dispatch(): Promise<void> {
-    const link = this.linkController.text;
+  private async dispatch(link: string): Promise<void> {
     if (link === '' || !link.includes('http')) {
       await this.failDispatch();
       return;
@@ -373,9 +397,10 @@ export class _DownloadPageMainState extends StateObject {
 
   /**
    * Has the service convert the row and waits until the file is ready: true once it is (or
-   * when the service did not take the conversion, so the file is fetched as it is); false when
-   * the page has gone meanwhile. Rejects when a request fails, a status reply is not understood,
-   * or the conversion is not ready within `conversionLimits.maxPollingMs`.
+   * when the service did not take the conversion, so the file is fetched as it is). It goes on
+   * when the user leaves Home, so the file and its message still come. Rejects when a request
+   * fails, a status reply is not understood, or the conversion is not ready within
+   * `conversionLimits.maxPollingMs`.
    */
   async checkFile(row: VideoRow): Promise<boolean> {
     const id = this.analysisResult?.id;
@@ -390,7 +415,6 @@ export class _DownloadPageMainState extends StateObject {
         throw new ConversionError('the status reply has no "code"');
       }
       await delay(conversionLimits.pollIntervalMs);
-      if (!this.mounted) return false;
       if ((data as { code: unknown }).code === 200) return true;
       if (Date.now() >= deadline) throw new ConversionError('the conversion did not get ready in time');
     }

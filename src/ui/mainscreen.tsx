@@ -7,6 +7,8 @@ import { DownloadPageMain } from './download_page_main';
 import { GalleryVideosGrid } from './galleryVideoGrid';
 import { SettingScreen } from './settingScreen';
 import { _MainScreenState, type MainScreenPages as TabPages } from './mainscreen_state';
+import { useRouteHidden } from './navigation';
+import { useSnackBarInset } from './scaffold';
 import { setStatusBarColor } from './status_bar';
 import { useStateObject } from './use_state_object';
 
@@ -29,11 +31,14 @@ const tabIcons: readonly ImageSourcePropType[] = [
   require('../../assets/settings_icons/settings_white.png'),
 ];
 const tabLabels = ['Home', 'Downloads', 'Settings'] as const;
+const BAR_HEIGHT = 75;
 
 /** The tab shell: the current tab's page over the curved bar. `pages` lets tests put probes in. */
 export function MainScreen({ pages }: { pages?: MainScreenPages }) {
   const state = useStateObject(() => new _MainScreenState(pages ?? defaultPages(), setStatusBarColor));
   const { bottom } = useSafeAreaInsets();
+  // The app's messages show above the bar while the shell is on screen.
+  useSnackBarInset(BAR_HEIGHT + bottom, !useRouteHidden());
   const accent = colorToCss(theme.mainColor);
   return (
     <View testID="main-screen" style={styles.page}>
@@ -43,8 +48,8 @@ export function MainScreen({ pages }: { pages?: MainScreenPages }) {
       </View>
       <View>
         <CurvedNavigationBar
-          index={0}
-          height={75}
+          index={state._currentIndex}
+          height={BAR_HEIGHT}
           items={tabIcons.map((icon, i) => (
             <Image key={i} source={icon} style={styles.icon} resizeMode="contain" />
           ))}

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { APP_FOLDER_NAME, iUtils, theme, type ArgbColor } from '../utils/utils';
+import { sharedLinks } from './shared_links';
 import { StateObject } from './state_object';
 
 /** A folder on the device, by its path ("" while it is not known). */
@@ -21,6 +22,7 @@ export class _MainScreenState<Page> extends StateObject {
   _currentIndex = 0;
   /** The folder the Downloads tab lists; set by `setDirectory`. */
   _directory: Directory = { path: '' };
+  private stopWatchingLinks: (() => void) | null = null;
 
   constructor(
     readonly _pages: MainScreenPages<Page>,
@@ -33,6 +35,16 @@ export class _MainScreenState<Page> extends StateObject {
     this.setStatusBarColor(theme.mainColor);
     void this.getExternalStorage();
     void this.setDirectory();
+    // A link shared while another tab is shown waits for Home: bring it forward to take it.
+    this.stopWatchingLinks = sharedLinks().onWaiting(() => {
+      if (this._currentIndex !== 0) this.onTabTapped(0);
+    });
+  }
+
+  override dispose(): void {
+    this.stopWatchingLinks?.();
+    this.stopWatchingLinks = null;
+    super.dispose();
   }
 
   /**

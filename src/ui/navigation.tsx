@@ -81,6 +81,8 @@ interface Entry {
 interface RouteScope {
   readonly navigator: NavigatorHandle;
   readonly route: RouteHandle;
+  /** True while a page above hides this one. */
+  readonly hidden?: boolean;
 }
 
 const RouteScopeContext = createContext<RouteScope | null>(null);
@@ -88,6 +90,11 @@ const RouteScopeContext = createContext<RouteScope | null>(null);
 /** The navigator that holds the calling view. */
 export function useNavigator(): NavigatorHandle {
   return useRouteScope().navigator;
+}
+
+/** Whether the calling view's page is hidden below another page. */
+export function useRouteHidden(): boolean {
+  return useContext(RouteScopeContext)?.hidden ?? false;
 }
 
 /** The route that holds the calling view. */
@@ -295,7 +302,7 @@ export function Navigator({ home }: { home: ReactElement }) {
               {entry.dialog ? (
                 <DialogLayer entry={entry} navigator={stack} />
               ) : (
-                <RouteScopeContext.Provider value={{ navigator: stack, route: entry.handle }}>
+                <RouteScopeContext.Provider value={{ navigator: stack, route: entry.handle, hidden }}>
                   {entry.page}
                 </RouteScopeContext.Provider>
               )}

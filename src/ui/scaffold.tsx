@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import type { Locale } from '../localization/language_constants';
@@ -22,6 +22,83 @@ const SnackBarContext = createContext<ShowSnackBar | null>(null);
 
 /** The snack bar's default time on screen. */
 const SNACK_BAR_DURATION_MS = 4000;
+
+interface Messenger {
+  readonly show: ShowSnackBar;
+  /** Keeps the snack bar `height` above the bottom for the inset `id`; null removes it. */
+  setInset(id: number, height: number | null): void;
+}
+const MessengerContext = createContext<Messenger | null>(null);
+let nextInsetId = 1;
+
+/**
+ * The app-wide snack bar, over every page: a message sent through it shows on whatever screen
+ * is up when it comes, even when the page that sent it has gone. A new message replaces the one
+ * shown; the "OK" action hides it.
+ */
+export function SnackBarMessenger({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const [insets, setInsets] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const show = useCallback<ShowSnackBar>((text) => setMessage((m) => ({ text, id: (m?.id ?? 0) + 1 })), []);
+  const hide = useCallback(() => setMessage(null), []);
+  const messenger = useMemo<Messenger>(
+    () => ({
+      show,
+      setInset: (id, height) =>
+        setInsets((current) => {
+          const next = new Map(current);
+          if (height === null) next.delete(id);
+          else next.set(id, height);
+          return next;
+        }),
+    }),
+    [show],
+  );
+  const bottom = Math.max(0, ...insets.values());
+  return (
+    <MessengerContext.Provider value={messenger}>
+      <View style={styles.page}>
+        {children}
+        <Snackbar
+          testID="app-snack-bar"
+          key={message?.id}
+          visible={message !== null}
+          onDismiss={hide}
+          duration={SNACK_BAR_DURATION_MS}
+          action={{ label: 'OK', onPress: hide }}
+          wrapperStyle={{ bottom }}
+        >
+          <Text style={styles.message}>{message?.text ?? ''}</Text>
+        </Snackbar>
+      </View>
+    </MessengerContext.Provider>
+  );
+}
+
+/** Shows a message through the app-wide messenger; a screen outside the app root uses its page's snack bar. */
+export function useAppMessenger(): ShowSnackBar {
+  const messenger = useContext(MessengerContext);
+  const page = useContext(SnackBarContext);
+  return useMemo<ShowSnackBar>(
+    () => (text) => {
+      const show = messenger?.show ?? page;
+      if (!show) throw new Error('showSnackBar needs a Scaffold or the app root around the screen.');
+      show(text);
+    },
+    [messenger, page],
+  );
+}
+
+/** Keeps the app-wide snack bar `height` above the bottom while `active` (over the tab bar). */
+export function useSnackBarInset(height: number, active: boolean): void {
+  const messenger = useContext(MessengerContext);
+  const [id] = useState(() => nextInsetId++);
+  useEffect(() => {
+    if (!messenger || !active) return;
+    messenger.setInset(id, height);
+    return () => messenger.setInset(id, null);
+  }, [messenger, id, height, active]);
+}
 
 /**
  * A page with a snack bar of its own at the bottom. A new message replaces the one shown; the

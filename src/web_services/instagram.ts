@@ -86,6 +86,9 @@ async function fetchDescription(address: string, headers: Record<string, string>
   return typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data);
 }
 
+/** A system without a download directory (the web build): nothing can be saved there. */
+class NoDownloadDirectory extends Error {}
+
 function mediaAddress(value: string | null): string {
   if (typeof value !== 'string') throw new Error('the post description names no media address');
   return value;
@@ -160,7 +163,12 @@ export class InstagramLinkDownloader {
         const count = carousel.graphql.shortcodeMedia.edgeSidecarToChildren.edges.length;
         if (count > carouselLimits.maxChildren) this.showToast(context, this._childrenLeft(carouselLimits.maxChildren, count - carouselLimits.maxChildren));
       }
-    } catch {
+    } catch (error) {
+      if (error instanceof NoDownloadDirectory) {
+        // As for every other site: saving is what this system cannot do, not the account.
+        this.showToast(context, context.localizations?.translate('download_error_platform') ?? 'download_error_platform');
+        return;
+      }
       // Whatever went wrong (a login page, a refused request, an unknown reply), this is what the user can act on.
       this.showToast(context, PRIVATE_MESSAGE);
     }
@@ -209,7 +217,7 @@ export class InstagramLinkDownloader {
   /** The app folder's path plus "Savora_" and the time: the name stem of every file of one post. */
   private async _basePath(): Promise<string> {
     const directory = await iUtils.getMyDownloadDirectory();
-    if (directory === null) throw new Error('this device has no download directory');
+    if (directory === null) throw new NoDownloadDirectory('this device has no download directory');
     const folder = `${directory}${APP_FOLDER_NAME}`;
     createFolderInBackground(folder);
     return `${folder}/${APP_FOLDER_NAME}_${Date.now()}`;

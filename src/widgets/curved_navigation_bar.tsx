@@ -10,7 +10,7 @@ export interface CurvedNavigationBarProps {
   items: readonly ReactElement[];
   /** Labels read out for the items by screen readers (and used by tests). */
   labels?: readonly string[];
-  /** The item the bar starts on. */
+  /** The selected item: the bar starts on it and moves to it when it changes. */
   index?: number;
   height?: number;
   /** Colour of the bar. */
@@ -81,23 +81,33 @@ export function CurvedNavigationBar({
 
   useEffect(() => () => running.current?.stop(), []);
 
-  const moveTo = (target: number): void => {
+  // The owner may move the selection itself (a shared link brings Home forward).
+  const [given, setGiven] = useState(index);
+  if (index !== given) {
+    setGiven(index);
+    setSelected(index);
+  }
+
+  // The button and the dip follow the selection, from wherever they are.
+  const started = useRef(false);
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      return;
+    }
     running.current?.stop();
     const animation = Animated.timing(position, {
-      toValue: target,
+      toValue: selected,
       duration: animationDuration,
       easing: animationCurve,
       useNativeDriver: false,
     });
     running.current = animation;
     animation.start();
-  };
+  }, [selected, position, animationDuration, animationCurve]);
 
   const tap = (target: number): void => {
-    if (target !== selected) {
-      setSelected(target);
-      moveTo(target);
-    }
+    if (target !== selected) setSelected(target);
     onTap?.(target);
   };
 
