@@ -157,7 +157,7 @@ export interface ClipboardPort {
 
 /** Texts (links) shared into the app by other apps. */
 export interface SharedTextPort {
-  /** The text that started the app, or null; asked again by every new Home page. */
+  /** The text that started the app, or null; the app asks once per launch and dispatches it once. */
   initialText(): Promise<string | null>;
   /** Texts shared while the app runs; errors of the service go to `onError`. */
   subscribe(onText: (text: string) => void, onError?: (error: unknown) => void): { cancel(): void };
