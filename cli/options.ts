@@ -23,6 +23,8 @@ export interface CommandOptions {
   readonly listFormats: boolean;
   readonly quiet: boolean;
   readonly json: boolean;
+  /** The app's console lines (diagnostics) go to standard error. */
+  readonly verbose: boolean;
 }
 
 export type CommandLine = { readonly kind: 'help' } | { readonly kind: 'save'; readonly options: CommandOptions };
@@ -33,6 +35,9 @@ export class UsageError extends Error {}
 export const EXIT_SAVED = 0;
 export const EXIT_FAILED = 1;
 export const EXIT_USAGE = 2;
+/** Stopped by a signal: 128 + its number, as a shell reports a command it killed. */
+export const EXIT_SIGNALS = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const;
+export type StopSignal = keyof typeof EXIT_SIGNALS;
 
 export const USAGE = `Usage: savora [options] <link>...
 
@@ -52,13 +57,16 @@ Options:
   -L, --lang CODE       language of the messages: en, hi, ar or es (default: en)
   -q, --quiet           no progress
       --json            one JSON line per link: link, outcome, files with sizes, message
+                        and its cause
+  -v, --verbose         also print the app's console lines (to standard error)
   -h, --help            print this help
 
 The services are the app's settings, from the EXPO_PUBLIC_SAVORA_<NAME> variables; by default
 the stand-in of "npm run devserver" at http://127.0.0.1:8787.
 
 Exit status: 0 when every link gave a file (or its rows with --list-formats), 1 when any link
-failed, 2 for a bad command line.
+failed, 2 for a bad command line; 130, 143 or 129 when stopped by SIGINT (Ctrl-C), SIGTERM or
+SIGHUP, which stop every request and transfer at once and remove what they wrote.
 `;
 
 function positiveInteger(name: string, text: string): number {
@@ -95,6 +103,8 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
   const inputs = [...(values.input ?? []).map((f) => (f === '-' ? f : resolve(userFolder(), f))), ...positionals.filter((p) => p === '-')];
   const links = positionals.filter((p) => p !== '-');
   if (links.length === 0 && inputs.length === 0) throw new UsageError('no link given');
+  // An empty text would silently mean the current folder.
+  if (values.dir !== undefined && values.dir.trim() === '') throw new UsageError('--dir needs a folder (use "." for the current one)');
   return {
     kind: 'save',
     options: {
@@ -107,6 +117,7 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
       listFormats: values['list-formats'] ?? false,
       quiet: values.quiet ?? false,
       json: values.json ?? false,
+      verbose: values.verbose ?? false,
     },
   };
 }
@@ -125,6 +136,7 @@ function parse(argv: readonly string[]) {
       lang: { type: 'string', short: 'L' },
       quiet: { type: 'boolean', short: 'q' },
       json: { type: 'boolean' },
+      verbose: { type: 'boolean', short: 'v' },
       help: { type: 'boolean', short: 'h' },
     },
   });

@@ -16,7 +16,8 @@ export interface TransferView {
 }
 
 export interface TransferWatcher {
-  started(name: string): TransferView;
+  /** A transfer of `url` into the file shown as `name` has started. */
+  started(name: string, url: string): TransferView;
 }
 
 /** The files a link's flows have saved, complete and under their final names. */
@@ -60,7 +61,7 @@ export class WatchedDownloader implements FileDownloaderPort {
   ) {}
 
   start(url: string, path: string, onProgress: (received: number, total: number | null) => void): FileTransfer {
-    const view = this.watcher.started(shownName(path));
+    const view = this.watcher.started(shownName(path), url);
     const transfer = this.inner.start(url, path, (received, total) => {
       view.progress(received, total);
       onProgress(received, total);

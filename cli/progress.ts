@@ -3,6 +3,7 @@
  * so that standard output carries only the messages (or the JSON lines) and can be piped.
  */
 import { MultiBar, type Options, type Params } from 'cli-progress';
+import { failureCause } from '../src/utils/failure_cause';
 import type { TransferView, TransferWatcher } from './platform';
 
 /** "812 B", "12.3 kB", "4.5 MB". */
@@ -24,13 +25,15 @@ interface BarPayload {
   /** The announced length, or null while none was announced. */
   total: number | null;
   state: 'running' | 'done' | 'failed';
+  /** Why it failed, in a few words. */
+  cause: string;
 }
 
 const BAR_WIDTH = 16;
 
 function barLine(_options: Options, params: Params, payload: BarPayload): string {
   const received = byteText(params.value);
-  const end = payload.state === 'failed' ? '  failed' : payload.state === 'done' ? '  done' : '';
+  const end = payload.state === 'failed' ? `  failed: ${payload.cause}` : payload.state === 'done' ? '  done' : '';
   if (payload.total === null) return `${payload.name}  ${received}${end}`;
   const fraction = payload.total > 0 ? Math.min(1, params.value / payload.total) : 1;
   const filled = Math.round(fraction * BAR_WIDTH);
@@ -55,13 +58,13 @@ export class ProgressDisplay implements TransferWatcher {
     return stderr.isTTY ? 'bars' : 'lines';
   }
 
-  started(name: string): TransferView {
-    if (this.mode === 'bars') return this.barFor(name);
-    if (this.mode === 'lines') return this.linesFor(name);
+  started(name: string, url: string): TransferView {
+    if (this.mode === 'bars') return this.barFor(name, url);
+    if (this.mode === 'lines') return this.linesFor(name, url);
     return { progress: () => {}, ended: () => {} };
   }
 
-  private barFor(name: string): TransferView {
+  private barFor(name: string, url: string): TransferView {
     this.bars ??= new MultiBar({
       stream: this.stderr,
       format: barLine,
@@ -72,7 +75,7 @@ export class ProgressDisplay implements TransferWatcher {
       // Ctrl-C is ours: it stops the transfers, which then stop their bars.
       gracefulExit: false,
     });
-    const payload: BarPayload = { name, total: null, state: 'running' };
+    const payload: BarPayload = { name, total: null, state: 'running', cause: '' };
     const bar = this.bars.create(1, 0, payload);
     return {
       progress: (received, total) => {
@@ -82,12 +85,13 @@ export class ProgressDisplay implements TransferWatcher {
       },
       ended: (error) => {
         payload.state = error === null ? 'done' : 'failed';
+        if (error !== null) payload.cause = failureCause(error, url).text;
         bar.update(payload);
       },
     };
   }
 
-  private linesFor(name: string): TransferView {
+  private linesFor(name: string, url: string): TransferView {
     // Only a transfer that takes a while gets lines before its last.
     let lastLine = Date.now();
     let received = 0;
@@ -100,7 +104,7 @@ export class ProgressDisplay implements TransferWatcher {
         lastLine = now;
         say(total === null || total === 0 ? byteText(bytes) : `${Math.floor((bytes * 100) / total)}% of ${byteText(total)}`);
       },
-      ended: (error) => say(error === null ? `received ${byteText(received)}` : `failed: ${(error as Error)?.message ?? String(error)}`),
+      ended: (error) => say(error === null ? `received ${byteText(received)}` : `failed: ${failureCause(error, url).text}`),
     };
   }
 

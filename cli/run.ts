@@ -3,15 +3,18 @@
  * object, as on the phone), whose snack-bar messages are printed as lines; the page's flows do
  * the rest, and the command waits for every transfer they started.
  */
-import { readFile } from 'node:fs/promises';
 import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { format as formatted } from 'node:util';
 import { _locale } from '../src/localization/language_constants';
 import { LocalizationStuff } from '../src/localization/localization_stuff';
 import { _DownloadPageMainState } from '../src/ui/download_page_main_state';
 import { ruleFor } from '../src/ui/link_rules';
+import type { FailureCause } from '../src/utils/failure_cause';
 import { APP_FOLDER_NAME, type ScreenContext } from '../src/utils/utils';
 import { DOWNLOAD_COMPLETED_NOTE, DOWNLOAD_STARTED_NOTE } from '../src/web_services/instagram';
-import { EXIT_FAILED, EXIT_SAVED, linksOfText, UsageError, type CommandOptions } from './options';
+import { stopAllRequests } from '../src/web_services/service_request';
+import { EXIT_FAILED, EXIT_SAVED, EXIT_SIGNALS, linksOfText, UsageError, type CommandOptions, type StopSignal } from './options';
 import { forLink, installCommandLinePlatform, type LinkFiles } from './platform';
 import { ProgressDisplay } from './progress';
 
@@ -23,22 +26,41 @@ const INSTAGRAM_NOTES: ReadonlySet<string> = new Set([DOWNLOAD_STARTED_NOTE, DOW
 
 export type Outcome = 'saved' | 'listed' | 'failed';
 
+/**
+ * Why a link failed: the flows' cause of their failure message, or one of the command's own:
+ * a saved file gone before the end of the run, a stop by a signal, a fault of the command itself.
+ */
+export type ReportCause = FailureCause | { readonly kind: 'missing' | 'interrupted' | 'internal'; readonly text: string };
+
+/** A file a link saved; `size` null and `missing` true when it was no longer there at the end. */
+export interface SavedFile {
+  readonly path: string;
+  readonly size: number | null;
+  readonly missing?: true;
+}
+
 /** What one link gave, as `--json` prints it. */
 export interface LinkReport {
   readonly link: string;
   readonly outcome: Outcome;
-  readonly files: readonly { readonly path: string; readonly size: number }[];
+  readonly files: readonly SavedFile[];
   /** The first failure message, else the last message; null when there was none. */
   readonly message: string | null;
+  /** The cause of that failure message; null when the link did not fail or its cause is unknown. */
+  readonly cause: ReportCause | null;
   /** The quality rows, with `--list-formats`. */
   readonly formats?: readonly { readonly label: string; readonly host: string }[];
 }
 
 interface LinkRun extends LinkFiles {
   readonly link: string;
-  readonly messages: string[];
+  readonly messages: { readonly text: string; readonly cause: FailureCause | null }[];
   formats: { label: string; host: string }[] | null;
+  /** A fault of the command's own while it ran this link. */
+  internal: Error | null;
 }
+
+const STOP_SIGNALS: readonly StopSignal[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 async function readStandardInput(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -93,111 +115,162 @@ export async function runSave(options: CommandOptions): Promise<number> {
   const links = [...options.links, ...(await readLinks(options.inputs))];
   if (links.length === 0) throw new UsageError('no link given');
 
-  // The flows' console lines are diagnostics for developers, shown to nobody.
-  console.log = () => {};
+  // The flows' console lines are diagnostics for developers: standard error with --verbose, else nowhere.
+  console.log = options.verbose ? (...args: unknown[]) => void process.stderr.write(`${formatted(...args)}\n`) : () => {};
+  // A closed terminal or pipe (SIGHUP, "| head") must not stop the clean-up with an error.
+  process.stdout.on('error', () => {});
+  process.stderr.on('error', () => {});
 
   // JSON lines are for scripts: no progress beside them.
   const display = new ProgressDisplay(ProgressDisplay.modeFor(options.quiet || options.json));
   const downloader = installCommandLinePlatform(options.dir, display);
+
+  let stoppedBy: StopSignal | null = null;
+  const onSignal = (signal: StopSignal): void => {
+    if (stoppedBy !== null) {
+      display.stop();
+      process.stderr.write(`savora: ${signal} again: quitting at once; unfinished transfers may leave hidden .part files\n`);
+      process.exit(EXIT_SIGNALS[signal]);
+    }
+    stoppedBy = signal;
+    process.stderr.write(`savora: ${signal}: stopping every request and transfer (${signal} again to quit at once)\n`);
+    stopAllRequests();
+    downloader.stopAll();
+  };
+  const handlers = STOP_SIGNALS.map((signal) => [signal, () => onSignal(signal)] as const);
+  for (const [signal, handler] of handlers) process.on(signal, handler);
+
   const localizations = new LocalizationStuff(_locale(options.lang));
   await localizations.load();
   const completionPrefix = localizations.translate('download_complete') ?? '';
   const several = links.length > 1;
 
-  let interrupted = false;
-  const onInterrupt = (): void => {
-    if (interrupted) {
-      display.stop();
-      process.exit(130);
-    }
-    interrupted = true;
-    process.stderr.write('savora: interrupted: stopping the transfers (Ctrl-C again to quit at once)\n');
-    downloader.stopAll();
-  };
-  process.on('SIGINT', onInterrupt);
-
   const print = (line: string): void => display.print(line);
   const reports: LinkReport[] = new Array(links.length);
+  const interruption = (): ReportCause => ({ kind: 'interrupted', text: `stopped by ${stoppedBy}` });
 
   const saveLink = async (link: string, index: number): Promise<void> => {
-    const run: LinkRun = { link, messages: [], saved: [], formats: null };
+    const run: LinkRun = { link, messages: [], saved: [], formats: null, internal: null };
+    const say = (line: string): void => {
+      if (!options.json) print(several ? `${link}: ${line}` : line);
+    };
     const context: ScreenContext = {
       localizations,
-      showSnackBar: (message) => {
-        run.messages.push(message);
-        if (!options.json) print(several ? `${link}: ${message}` : message);
+      showSnackBar: (message, cause) => {
+        // What the flows say while they are being stopped is about the stop, not the link.
+        if (stoppedBy !== null) return;
+        run.messages.push({ text: message, cause: cause ?? null });
+        say(message);
+        if (cause) say(`Cause: ${cause.text}`);
       },
     };
     await forLink(run, async () => {
       const page = new _DownloadPageMainState();
       page.context = context;
       page.linkController.text = link;
-      if (options.listFormats && link.includes('http') && !opensQualitySheet(link)) {
-        context.showSnackBar('No qualities to list: this link is saved as it is, without --list-formats.');
-        return;
-      }
-      await page.getDownloadLinkData();
-      const analysis = page.showQualitySheet ? page.analysisResult : null;
-      if (analysis) {
-        const rows = analysis.videos;
-        if (options.listFormats) {
-          run.formats = rows.map((row) => ({ label: row.label ?? '', host: hostOf(row.url) }));
-          page.closeQualitySheet();
-          if (rows.length === 0) context.showSnackBar('This link offers no qualities.');
-          if (!options.json) {
-            if (several) print(`${link}:`);
-            const width = Math.max(...run.formats.map((f) => f.label.length));
-            for (const format of run.formats) print(`${several ? '  ' : ''}${format.label.padEnd(width)}  ${format.host}`);
-          }
-        } else {
-          const wanted = options.format;
-          const row = wanted === null ? 0 : rows.findIndex((r) => r.label === wanted);
-          if (row < 0) {
-            context.showSnackBar(`No quality "${wanted}"; this link offers: ${rows.map((r) => r.label).join(', ')}`);
+      try {
+        if (options.listFormats && link.includes('http') && !opensQualitySheet(link)) {
+          context.showSnackBar('No qualities to list: this link is saved as it is, without --list-formats.');
+          return;
+        }
+        await page.getDownloadLinkData();
+        const analysis = page.showQualitySheet ? page.analysisResult : null;
+        if (analysis) {
+          const rows = analysis.videos;
+          if (options.listFormats) {
+            run.formats = rows.map((row) => ({ label: row.label ?? '', host: hostOf(row.url) }));
+            page.closeQualitySheet();
+            if (rows.length === 0) context.showSnackBar('This link offers no qualities.');
+            if (!options.json) {
+              if (several) print(`${link}:`);
+              const width = Math.max(...run.formats.map((f) => f.label.length));
+              for (const format of run.formats) print(`${several ? '  ' : ''}${format.label.padEnd(width)}  ${format.host}`);
+            }
           } else {
-            await page.downloadSelectedFilev1(row);
+            const wanted = options.format;
+            const row = wanted === null ? 0 : rows.findIndex((r) => r.label === wanted);
+            if (row < 0) {
+              context.showSnackBar(`No quality "${wanted}"; this link offers: ${rows.map((r) => r.label).join(', ')}`);
+            } else {
+              await page.downloadSelectedFilev1(row);
+            }
           }
         }
+      } catch (error) {
+        run.internal = error instanceof Error ? error : new Error(String(error));
+        const detail = options.verbose ? (run.internal.stack ?? run.internal.message) : run.internal.message;
+        process.stderr.write(`savora: ${link}: an error of the command itself: ${detail}\n`);
+      } finally {
+        // Whatever happened above, the transfers it started end (and clean up) before the report.
+        await page.whenIdle();
+        page.dispose();
       }
-      await page.whenIdle();
-      page.dispose();
     });
-    reports[index] = reportOf(run, options.listFormats, completionPrefix);
-    if (options.json) print(JSON.stringify(reports[index]));
+    const report = reportOf(run, options.listFormats, completionPrefix, stoppedBy === null ? null : interruption());
+    reports[index] = report;
+    for (const file of report.files) if (file.missing) say(`Saved, but no longer there: ${file.path}`);
+    if (options.json) print(JSON.stringify(report));
   };
 
-  await eachAtMost(links, options.jobs, () => interrupted, saveLink);
+  await eachAtMost(links, options.jobs, () => stoppedBy !== null, saveLink);
   display.stop();
-  process.off('SIGINT', onInterrupt);
 
   links.forEach((link, index) => {
     if (reports[index]) return;
-    reports[index] = { link, outcome: 'failed', files: [], message: 'Interrupted before it started' };
+    reports[index] = { link, outcome: 'failed', files: [], message: 'Interrupted before it started', cause: interruption() };
     if (options.json) print(JSON.stringify(reports[index]));
   });
   if (!options.json) printSummary(reports, options, print);
+  for (const [signal, handler] of handlers) process.off(signal, handler);
+  if (stoppedBy !== null) return EXIT_SIGNALS[stoppedBy];
   return reports.every((r) => r.outcome !== 'failed') ? EXIT_SAVED : EXIT_FAILED;
 }
 
-function reportOf(run: LinkRun, listing: boolean, completionPrefix: string): LinkReport {
+/** The file's size, or null when it is no longer there (removed, moved) or cannot be looked at. */
+function sizeOf(path: string): number | null {
+  try {
+    return statSync(path).size;
+  } catch {
+    return null;
+  }
+}
+
+/** `interrupted`: the cause of a stop by a signal, which ended whatever the link had not finished. */
+function reportOf(run: LinkRun, listing: boolean, completionPrefix: string, interrupted: ReportCause | null): LinkReport {
   // A completion message names a file this link saved; anything else the flows say is a failure.
   const completions = new Set(run.saved.map((path) => `${completionPrefix}${path}"`));
-  const failures = run.messages.filter((m) => !completions.has(m) && !INSTAGRAM_NOTES.has(m));
-  const files = run.saved.map((path) => ({ path, size: statSync(path).size }));
-  const message = failures[0] ?? run.messages[run.messages.length - 1] ?? null;
-  if (listing) {
-    const listed = run.formats !== null && run.formats.length > 0 && failures.length === 0;
-    return { link: run.link, outcome: listed ? 'listed' : 'failed', files, message, formats: run.formats ?? [] };
+  const failures = run.messages.filter((m) => !completions.has(m.text) && !INSTAGRAM_NOTES.has(m.text));
+  const files: SavedFile[] = run.saved.map((path) => {
+    const size = sizeOf(path);
+    return size === null ? { path, size, missing: true } : { path, size };
+  });
+  const gone = files.find((f) => f.missing);
+  let message = failures[0]?.text ?? run.messages[run.messages.length - 1]?.text ?? null;
+  let cause: ReportCause | null = failures[0]?.cause ?? null;
+  if (run.internal) {
+    message = failures[0]?.text ?? 'The command failed on this link';
+    cause = { kind: 'internal', text: run.internal.message };
+  } else if (failures.length === 0 && gone) {
+    message = `Saved, but no longer there: ${gone.path}`;
+    cause = { kind: 'missing', text: `${gone.path} was removed before the end of the run` };
+  } else if (failures.length === 0 && interrupted) {
+    message = 'Interrupted';
+    cause = interrupted;
   }
-  const saved = files.length > 0 && failures.length === 0;
-  return { link: run.link, outcome: saved ? 'saved' : 'failed', files, message };
+  const failed = failures.length > 0 || run.internal !== null;
+  if (listing) {
+    const listed = run.formats !== null && run.formats.length > 0 && !failed;
+    return { link: run.link, outcome: listed ? 'listed' : 'failed', files, message, cause: listed ? null : cause, formats: run.formats ?? [] };
+  }
+  const saved = files.length > 0 && !gone && !failed && !interrupted;
+  return { link: run.link, outcome: saved ? 'saved' : 'failed', files, message, cause: saved ? null : cause };
 }
 
 function printSummary(reports: readonly LinkReport[], options: CommandOptions, print: (line: string) => void): void {
   const failed = reports.filter((r) => r.outcome === 'failed');
   for (const report of failed) print(`Failed: ${report.link}`);
   if (options.listFormats) return;
-  const files = reports.reduce((n, r) => n + r.files.length, 0);
+  const files = reports.reduce((n, r) => n + r.files.filter((f) => !f.missing).length, 0);
   const saved = reports.length - failed.length;
   print(`${saved} of ${reports.length} ${reports.length === 1 ? 'link' : 'links'} saved, ${files} ${files === 1 ? 'file' : 'files'} in ${options.dir}/${APP_FOLDER_NAME}`);
 }

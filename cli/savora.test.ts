@@ -3,10 +3,11 @@
  * a temporary download folder.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MEDIA_DIR } from '../devserver/http';
+import { conversionControl } from '../devserver/routes/conversion';
 import { siteFixtureLinks } from '../devserver/site_links';
 import { standInForTests } from '../devserver/testing';
 import { FETCH_FAILED_MESSAGE } from '../src/utils/utils';
@@ -30,10 +31,10 @@ interface Ran {
  * Runs `savora` as `npx savora` does (its bin entry), with the stand-in as every service;
  * `whileRunning` gets the process once it has started.
  */
-function savora(args: readonly string[], input = '', whileRunning: (child: ChildProcess) => void = () => {}): Promise<Ran> {
+function savora(args: readonly string[], input = '', whileRunning: (child: ChildProcess) => void = () => {}, base = stand.base): Promise<Ran> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [join(__dirname, 'savora.js'), ...args], {
-      env: { ...process.env, EXPO_PUBLIC_SAVORA_STAND_IN_BASE_URL: stand.base },
+      env: { ...process.env, EXPO_PUBLIC_SAVORA_STAND_IN_BASE_URL: base },
     });
     let stdout = '';
     let stderr = '';
@@ -128,19 +129,126 @@ describe('savora <link>', () => {
     expect(appFolder()).toEqual([]);
   });
 
-  it('Ctrl-C stops the transfers: what they wrote is removed, exit 1', async () => {
-    stand.server.setFault(/^\/media\//, { kind: 'slow', delayMs: 100, chunkBytes: 1000 });
-    const ran = await savora(['--dir', dir, links().tiktok], '', (child) => {
-      const poll = setInterval(() => {
-        if (appFolder().some((name) => name.endsWith('.part'))) {
+  describe('a signal', () => {
+    const pollsBeforeReady = conversionControl.pollsBeforeReady;
+    afterEach(() => {
+      conversionControl.pollsBeforeReady = pollsBeforeReady;
+    });
+
+    /** Each phase: its link, what holds it there, and when it has been reached. */
+    const phases = {
+      'a transfer': {
+        link: () => links().tiktok,
+        hold: () => stand.server.setFault(/^\/media\//, { kind: 'slow', delayMs: 100, chunkBytes: 1000 }),
+        reached: () => appFolder().some((name) => name.endsWith('.part')),
+      },
+      'a page request': {
+        link: () => links().sharechat,
+        hold: () => stand.server.setFault(/^\/sharechat\//, { kind: 'hang' }),
+        reached: () => stand.server.requests().length > 0,
+      },
+      'a conversion poll': {
+        link: () => links().facebook,
+        hold: () => (conversionControl.pollsBeforeReady = Number.MAX_SAFE_INTEGER),
+        reached: () => stand.server.requests().some((r) => r.path.endsWith('/cdl')),
+      },
+    };
+    const cases = (['SIGINT', 'SIGTERM', 'SIGHUP'] as const).flatMap((signal, i) =>
+      Object.keys(phases).map((phase) => [signal, phase as keyof typeof phases, [130, 143, 129][i]] as const),
+    );
+
+    it.each(cases)('%s during %s stops it at once, removes what was written and exits %i', async (signal, phase, status) => {
+      const { link, hold, reached } = phases[phase];
+      hold();
+      const args = phase === 'a conversion poll' ? ['--format', '1080p'] : [];
+      let signalledAt = 0;
+      const ran = await savora(['--dir', dir, '--json', ...args, link()], '', (child) => {
+        const poll = setInterval(() => {
+          if (!reached()) return;
           clearInterval(poll);
-          child.kill('SIGINT');
-        }
+          signalledAt = Date.now();
+          child.kill(signal);
+        }, 20);
+        child.on('close', () => clearInterval(poll));
+      });
+      // Well within a page's deadline (30 s) and a poll's interval (5 s).
+      expect(Date.now() - signalledAt).toBeLessThan(3000);
+      expect(ran.status).toBe(status);
+      expect(appFolder()).toEqual([]);
+      expect(JSON.parse(ran.stdout)).toMatchObject({ outcome: 'failed', message: 'Interrupted', cause: { kind: 'interrupted', text: `stopped by ${signal}` } });
+    });
+  });
+
+  it('a saved file removed before the link\'s summary: reported as gone, the other files kept, no crash', async () => {
+    stand.server.setFault(/^\/media\/photo/, { kind: 'slow', delayMs: 50, chunkBytes: 2000 });
+    const ran = await savora(['--dir', dir, links().instagram], '', (child) => {
+      let out = '';
+      const onData = (chunk: Buffer): void => {
+        out += chunk.toString('utf8');
+        const saved = /Saved to "(\/[^"]+\.mp4)"/.exec(out);
+        if (!saved) return;
+        child.stdout?.off('data', onData);
+        unlinkSync(saved[1]);
+      };
+      child.stdout?.on('data', onData);
+    });
+    expect(ran.status).toBe(1);
+    expect(ran.stderr).not.toMatch(/\n\s+at /);
+    const gone = /Saved to "(\/[^"]+\.mp4)"/.exec(ran.stdout)?.[1];
+    expect(ran.stdout.split('\n')).toEqual(expect.arrayContaining([`Saved, but no longer there: ${gone}`, `0 of 1 link saved, 2 files in ${dir}/Savora`]));
+    expect(appFolder().map((n) => n.replace(/_\d{13}/, '_T'))).toEqual(['Savora_T1.jpg', 'Savora_T2.jpg']);
+  });
+
+  it('a failure of the disk, not the link: the storage message, its cause in --json and on a line of its own', async () => {
+    writeFileSync(join(dir, 'Savora'), 'not a folder');
+    const ran = await savora(['--dir', dir, '--json', links().tiktok]);
+    expect(ran.status).toBe(1);
+    expect(JSON.parse(ran.stdout)).toMatchObject({
+      outcome: 'failed',
+      message: language('en').download_error_storage,
+      cause: { kind: 'storageUnwritable', text: expect.stringContaining('EEXIST') },
+    });
+    const lines = await savora(['--dir', dir, links().tiktok]);
+    expect(lines.stdout).toContain(`${language('en').download_error_storage}\nCause: the folder cannot be written (EEXIST`);
+  });
+
+  it('the app folder removed during a save: the storage message, nothing left behind', async () => {
+    stand.server.setFault(/^\/media\//, { kind: 'slow', delayMs: 50, chunkBytes: 4000 });
+    const ran = await savora(['--dir', dir, '--json', links().tiktok], '', (child) => {
+      const poll = setInterval(() => {
+        if (!appFolder().some((name) => name.endsWith('.part'))) return;
+        clearInterval(poll);
+        rmSync(join(dir, 'Savora'), { recursive: true, force: true });
       }, 20);
       child.on('close', () => clearInterval(poll));
     });
     expect(ran.status).toBe(1);
-    expect(appFolder()).toEqual([]);
+    expect(JSON.parse(ran.stdout)).toMatchObject({ message: language('en').download_error_storage, cause: { kind: 'storageUnwritable' } });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it.each<[string, () => void, (host: string) => object, string?]>([
+    ['a refused connection', () => {}, () => ({ kind: 'refused', text: 'connection refused by 127.0.0.1:1' }), 'http://127.0.0.1:1'],
+    ['an error status from the site', () => stand.server.setFault(/^\/sharechat\//, { kind: 'status', status: 503 }), (host) => ({ kind: 'status', text: `${host} answered 503` })],
+    ['a page without the address', () => stand.server.setFault(/^\/sharechat\//, { kind: 'notHtml' }), () => ({ kind: 'noAddress', text: 'the site module found no media address' })],
+    ['a redirect loop on the media', () => stand.server.setFault(/^\/media\//, { kind: 'redirectLoop' }), (host) => ({ kind: 'redirects', text: expect.stringContaining(`too many redirects from ${host}`) })],
+  ])('%s: the message as before, its cause beside it in --json and on the line', async (_name, fault, cause, base = stand.base) => {
+    fault();
+    const link = siteFixtureLinks(base).sharechat;
+    const json = await savora(['--dir', dir, '--json', link], '', () => {}, base);
+    const report = JSON.parse(json.stdout) as { message: string; cause: { text: string } };
+    expect(report).toMatchObject({ outcome: 'failed', cause: cause(new URL(stand.base).host) });
+    expect(report.message).toBe(_name.includes('redirect') ? 'Connection Time Out\nPlease check your internet connection' : language('en').download_error_url);
+    const lines = await savora(['--dir', dir, link], '', () => {}, base);
+    expect(lines.stdout.split('\n')).toContain(`Cause: ${report.cause.text}`);
+  });
+
+  it.each([false, true])('the app\'s console lines: only with --verbose (%s), and never on standard output', async (verbose) => {
+    const ran = await savora(['--dir', dir, ...(verbose ? ['--verbose'] : []), links().tiktok]);
+    expect(ran.status).toBe(0);
+    expect(ran.stdout).not.toContain('tempDir>>>>');
+    expect(ran.stderr.includes(`tempDir>>>>${dir}/`)).toBe(verbose);
+    expect(ran.stderr.includes(`halfpath>>>>${dir}/Savora`)).toBe(verbose);
   });
 
   it.each([
@@ -150,6 +258,7 @@ describe('savora <link>', () => {
     ['an unknown language', ['--lang', 'fr', 'https://x.y/']],
     ['--format with --list-formats', ['--format', 'SD', '--list-formats', 'https://x.y/']],
     ['an unreadable list of links', ['--input', '/nonexistent/links.txt']],
+    ['an empty --dir', ['--dir', '', 'https://x.y/']],
   ])('a bad command line (%s): exit 2, a hint at --help, no request', async (_name, args) => {
     const ran = await savora(args);
     expect([ran.status, ran.stderr]).toEqual([2, expect.stringContaining('Try "savora --help"')]);
@@ -159,7 +268,7 @@ describe('savora <link>', () => {
   it('--help lists every option', async () => {
     const ran = await savora(['--help']);
     expect(ran.status).toBe(0);
-    for (const option of ['--dir', '--jobs', '--format', '--list-formats', '--lang', '--quiet', '--json', '--input', '--help']) {
+    for (const option of ['--dir', '--jobs', '--format', '--list-formats', '--lang', '--quiet', '--json', '--verbose', '--input', '--help']) {
       expect(ran.stdout).toContain(option);
     }
   });

@@ -317,8 +317,8 @@ const cases: Case[] = [
         await row.getByText(label, { exact: true }).waitFor({ state: 'visible', timeout: 3000 });
         check(await row.getByText('Download', { exact: true }).isVisible(), `row ${label} has its button`);
       }
-      check(await page.getByText('Title:Sunset over the harbour', { exact: true }).isVisible(), 'the title is shown');
-      check(await page.getByText('Duration:0:04', { exact: true }).isVisible(), 'the duration is shown');
+      check(await page.getByText('Title: Sunset over the harbour', { exact: true }).isVisible(), 'the title is shown');
+      check(await page.getByText('Duration: 0:04', { exact: true }).isVisible(), 'the duration is shown');
       await page.waitForFunction(
         () => Array.from(document.querySelectorAll('img')).some((img) => img.src.endsWith('/media/photo.jpg') && img.naturalWidth > 0),
         undefined,

@@ -14,6 +14,7 @@ const KEYS = [
   'download_error_url', 'download_error_platform', 'download_complete', 'download_text', 'title', 'duration',
   'gallery_sorrytext_vid', 'Change Language', 'Theme', 'Share with Friends', 'Rate this App', 'How to Use',
   'Feedback', 'About Us', 'Privacy Policy', 'mydrawar_checkall', 'supportedpage_lookwhats', 'download_children_left',
+  'download_error_storage', 'download_error_storage_full',
 ];
 
 function assetsWith(files: Record<string, string>): FileAssets {
@@ -74,6 +75,16 @@ describe('the translation tables', () => {
       expect(stuff.translate('download_error_url')).not.toBe(english.translate('download_error_url'));
       expect(stuff.translate('Change Language')).not.toBe(english.translate('Change Language'));
     }
+  });
+
+  it.each(['en', 'hi', 'ar', 'es'])('%s: the texts that a value follows read well with it', async (code) => {
+    installPlatform(nodePlatform());
+    const stuff = await demoLocalizationsDelegate.load(_locale(code));
+    const text = (key: string): string => stuff.translate(key) ?? '';
+    // The completion message is the text, the path and a closing quote: the text opens the quote, after a blank.
+    expect(`${text('download_complete')}/x/Savora_1.mp4"`).toMatch(/\S[:.]? "\/x\/Savora_1\.mp4"$/);
+    // "Title: Sunset", "Duration: 0:04".
+    for (const key of ['title', 'duration']) expect(text(key)).toMatch(/\S: $/);
   });
 
   it('shows a number or truth value as text and gives null for a missing key, never the key', async () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MEDIA_DIR } from '../../devserver/http';
@@ -6,9 +6,10 @@ import { siteFixtureLinks } from '../../devserver/site_links';
 import { standInForTests } from '../../devserver/testing';
 import type { Route } from '../../devserver/types';
 import { LocalizationStuff } from '../localization/localization_stuff';
-import { installPlatform } from '../platform';
+import { installPlatform, TransferError, type FileDownloaderPort, type FileTransfer } from '../platform';
 import { NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform, ScriptedConnectivity, ScriptedSharedText } from '../platform/node';
 import type { OperatingSystem } from '../platform/types';
+import type { FailureCause } from '../utils/failure_cause';
 import { transferLimits } from '../utils/media_saver';
 import { FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
 import { conversionControl } from '../../devserver/routes/conversion';
@@ -638,5 +639,134 @@ describe('the quality sheet', () => {
     await page.whenIdle();
     expect(shown).toEqual([english.download_error_platform]);
     expect(stand.server.requests()).toHaveLength(0);
+  });
+});
+
+/** What Node says when a write finds the disk full: written to the system's always-full device. */
+function noSpaceError(): Error {
+  const fd = openSync('/dev/full', 'w');
+  try {
+    writeSync(fd, Buffer.from('x'));
+  } catch (error) {
+    return error as Error;
+  } finally {
+    closeSync(fd);
+  }
+  throw new Error('/dev/full took a byte');
+}
+
+/**
+ * The Node downloader on a disk with `free` bytes left, which cannot be had here for real: the
+ * write past them fails as the Node downloader reports a failed write.
+ */
+class FullDiskDownloader implements FileDownloaderPort {
+  constructor(
+    private readonly inner: FileDownloaderPort,
+    private readonly free: number,
+  ) {}
+
+  start(url: string, path: string, onProgress: (received: number, total: number | null) => void): FileTransfer {
+    let fail!: (error: TransferError) => void;
+    const full = new Promise<number>((_resolve, reject) => (fail = reject));
+    full.catch(() => {});
+    const transfer = this.inner.start(url, path, (received, total) => {
+      onProgress(received, total);
+      if (received <= this.free) return;
+      fail(new TransferError('other', noSpaceError().message));
+      transfer.cancel();
+    });
+    const done = Promise.race([full, transfer.done]);
+    done.catch(() => {});
+    return { head: transfer.head, done, cancel: () => transfer.cancel() };
+  }
+}
+
+describe('a failure of the phone\'s own storage', () => {
+  const clipUrl = (): string => `${stand.base}/media/clip.mp4`;
+  const path = `${FOLDER}/Savora_tiktok_1.mp4`;
+  let causes: (FailureCause | undefined)[];
+
+  function storagePage(): _DownloadPageMainState {
+    const { page } = homePage();
+    causes = [];
+    page.context = { localizations: english_, showSnackBar: (m, cause) => (shown.push(m), causes.push(cause)) };
+    return page;
+  }
+
+  const flows: Record<string, (page: _DownloadPageMainState) => Promise<void>> = {
+    downloadFile12: (page) => page.downloadFile12(clipUrl(), path),
+    'a direct row': (page) => page.downloadFileFB(clipUrl(), path, true),
+    'a row through the HTTP client': (page) => page.downloadFileFB(clipUrl(), path, false),
+  };
+  const faults: Record<string, [() => void, string, FailureCause['kind']]> = {
+    'a full disk': [
+      () => {
+        const root = mkdtempSync(join(tmpdir(), 'savora-home-'));
+        files = new NodeFileSystem(root);
+        installPlatform(nodePlatform({ device: new NodeDevice({ os: 'android' }), files, downloader: new FullDiskDownloader(new NodeFileDownloader(root), 20_000) }));
+      },
+      'download_error_storage_full',
+      'storageFull',
+    ],
+    'a file where the app folder should be': [
+      () => {
+        mkdirSync(files.real('/storage/emulated/0/Download'), { recursive: true });
+        writeFileSync(files.real(FOLDER), 'not a folder');
+      },
+      'download_error_storage',
+      'storageUnwritable',
+    ],
+    // The phone's downloader may fail to create the file before any reply: the start itself fails.
+    'a file the phone cannot create': [
+      () => {
+        const cannotCreate: FileDownloaderPort = {
+          start: () => {
+            const error = new TransferError('other', '/storage/emulated/0/Download/Savora/.a.part: open failed: EACCES (Permission denied)');
+            const failed = Promise.reject(error);
+            failed.catch(() => {});
+            return { head: failed, done: failed, cancel: () => {} };
+          },
+        };
+        installPlatform(nodePlatform({ device: new NodeDevice({ os: 'android' }), files, downloader: cannotCreate }));
+      },
+      'download_error_storage',
+      'storageUnwritable',
+    ],
+    'the app folder removed during the save': [
+      () => {
+        stand.server.setFault('/media/clip.mp4', { kind: 'slow', delayMs: 30, chunkBytes: 8000 });
+        const removeWhenStarted = setInterval(() => {
+          if (!folder().some((name) => name.endsWith('.part'))) return;
+          clearInterval(removeWhenStarted);
+          rmSync(files.real(FOLDER), { recursive: true, force: true });
+        }, 5);
+      },
+      'download_error_storage',
+      'storageUnwritable',
+    ],
+  };
+  // A row through the HTTP client fails before its start is over, so its second attempt makes the folder anew and saves.
+  const cases = Object.keys(faults)
+    .flatMap((fault) => Object.keys(flows).map((flow) => [fault, flow] as const))
+    .filter(([fault, flow]) => !(fault === 'the app folder removed during the save' && flow === 'a row through the HTTP client'));
+
+  it.each(cases)('%s, %s: the storage message, not the link\'s, with its cause, and no file', async (fault, flow) => {
+    const [arrange, key, kind] = faults[fault];
+    arrange();
+    const page = storagePage();
+    await flows[flow](page);
+    await page.whenIdle();
+    expect(shown).toEqual([english[key]]);
+    expect(causes).toEqual([expect.objectContaining({ kind })]);
+    expect(page.isDownloading).toBe(false);
+    expect(folder()).toEqual([]);
+  });
+
+  it('the error message and its cause for a refused connection', async () => {
+    const page = storagePage();
+    await page.downloadFile12('http://127.0.0.1:1/media/clip.mp4', path);
+    await page.whenIdle();
+    expect(shown).toEqual([CONNECTION_TIMED_OUT_MESSAGE]);
+    expect(causes).toEqual([{ kind: 'refused', text: 'connection refused by 127.0.0.1:1' }]);
   });
 });

@@ -9,12 +9,13 @@ import { getTranslated } from '../localization/language_constants';
 import { FaceBookModel, VideoRow } from '../models/facebookModel';
 import type { NewApiParser } from '../models/newModel';
 import { isWebAddress, platform, TransferError } from '../platform';
-import { createFolderInBackground, startSaving, type Saving } from '../utils/media_saver';
+import { failureCause, NoMediaError, type FailureCause } from '../utils/failure_cause';
+import { createFolderInBackground, startSaving, storageFailure, type Saving } from '../utils/media_saver';
 import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
 import { DlPhpApi } from '../web_services/dlphp_api';
 import { SavoraApi } from '../web_services/facebookapi';
 import { InstagramLinkDownloader } from '../web_services/instagram';
-import { boundedRequest } from '../web_services/service_request';
+import { boundedRequest, pause } from '../web_services/service_request';
 import { ruleFor } from './link_rules';
 import { sharedLinks } from './shared_links';
 import { StateObject } from './state_object';
@@ -45,10 +46,6 @@ export const conversionLimits = { pollIntervalMs: 5000, maxPollingMs: 10 * 60 * 
 
 /** A conversion that did not get ready in time, or whose service failed. */
 export class ConversionError extends Error {}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** One GET of the conversion service with a deadline for the whole exchange and the reply size bound. */
 async function askConversionService(url: string, anyStatus: boolean): Promise<{ status: number; data: unknown }> {
@@ -201,14 +198,27 @@ export class _DownloadPageMainState extends StateObject {
     }
   }
 
-  /** Shows `message` through the app-wide messenger: on whatever screen is up when it comes. */
-  showToast(context: ScreenContext | null, message: string): void {
-    context?.showSnackBar(message);
+  /**
+   * Shows `message` through the app-wide messenger: on whatever screen is up when it comes. A
+   * failure's `cause` goes along for tools.
+   */
+  showToast(context: ScreenContext | null, message: string, cause?: FailureCause): void {
+    context?.showSnackBar(message, cause);
   }
 
   /** A message's text in the page's language; its key where the table lacks it, never blank. */
   private translated(key: string): string {
     return (this.context && getTranslated(this.context, key)) ?? key;
+  }
+
+  /**
+   * What a failed save tells the user: the storage message when the device's own storage failed
+   * (it is no fault of the link), else `otherwise`; with the cause, `url` naming the host.
+   */
+  private saveFailure(error: unknown, url: string, otherwise: string): { message: string; cause: FailureCause } {
+    const storage = storageFailure(error);
+    const message = storage === null ? otherwise : this.translated(storage === 'full' ? 'download_error_storage_full' : 'download_error_storage');
+    return { message, cause: failureCause(error, url) };
   }
 
   private completionMessage(path: string): string {
@@ -254,8 +264,8 @@ export class _DownloadPageMainState extends StateObject {
     return this.track(work);
   }
 
-  private async failDispatch(): Promise<void> {
-    this.showToast(this.context, this.translated('download_error_url'));
+  private async failDispatch(cause?: FailureCause): Promise<void> {
+    this.showToast(this.context, this.translated('download_error_url'), cause);
     await this.progressDialog.hide();
   }
 
@@ -282,7 +292,7 @@ export class _DownloadPageMainState extends StateObject {
         case 'address': {
           if (!context) throw new Error('the site module needs the screen context');
           const address = await route.resolve(link, context);
-          if (typeof address !== 'string') throw new Error('the site gave no media address');
+          if (typeof address !== 'string') throw new NoMediaError('the site module found no media address');
           void this.webServiceDownloader(address, route.tag());
           return;
         }
@@ -290,7 +300,7 @@ export class _DownloadPageMainState extends StateObject {
           const analysis = await SavoraApi.downloadVideo(link);
           this.analysisResult = analysis;
           if (!analysis) {
-            await this.failDispatch();
+            await this.failDispatch({ kind: 'noAddress', text: 'the conversion service found no video in the link' });
             return;
           }
           if (analysis.sd !== null) analysis.videos.unshift(new VideoRow({ label: 'SD', url: analysis.sd, isDirect: true }));
@@ -306,7 +316,7 @@ export class _DownloadPageMainState extends StateObject {
           // The sheet cannot be built without something to list.
           const analysis = analysisFromMediaInfo(reply);
           if (!analysis) {
-            await this.failDispatch();
+            await this.failDispatch({ kind: 'noAddress', text: 'the media-info service listed nothing to save' });
             return;
           }
           await this.progressDialog.hide();
@@ -319,7 +329,7 @@ export class _DownloadPageMainState extends StateObject {
       }
     } catch (error) {
       if (rule.site === 'youtube') console.log(String(error));
-      await this.failDispatch();
+      await this.failDispatch(failureCause(error));
     }
   }
 
@@ -388,7 +398,7 @@ export class _DownloadPageMainState extends StateObject {
     } catch (error) {
       console.log(`The conversion failed: ${(error as Error).message}`);
       await this.progressDialog.hide();
-      this.showToast(this.context, FETCH_FAILED_MESSAGE);
+      this.showToast(this.context, FETCH_FAILED_MESSAGE, failureCause(error));
       return;
     }
     void this.progressDialog.hide();
@@ -414,7 +424,7 @@ export class _DownloadPageMainState extends StateObject {
       if (typeof data !== 'object' || data === null || !('code' in data)) {
         throw new ConversionError('the status reply has no "code"');
       }
-      await delay(conversionLimits.pollIntervalMs);
+      await pause(conversionLimits.pollIntervalMs);
       if ((data as { code: unknown }).code === 200) return true;
       if (Date.now() >= deadline) throw new ConversionError('the conversion did not get ready in time');
     }
@@ -455,13 +465,14 @@ export class _DownloadPageMainState extends StateObject {
    * complete; a body that broke off, ended short or stalled is reported instead of passing in
    * silence (the saver has removed what it wrote).
    */
-  private whenSaved(saving: Saving, onDone: (path: string) => Promise<void>, onBroken: () => void = () => {}): void {
+  private whenSaved(saving: Saving, url: string, onDone: (path: string) => Promise<void>, onBroken: () => void = () => {}): void {
     void this.track(
       saving.finished.then(onDone, async (error: unknown) => {
         console.log(`The transfer broke off: ${(error as Error).message}`);
         onBroken();
         await this.progressDialog.hide();
-        this.showToast(this.context, FETCH_FAILED_MESSAGE);
+        const failure = this.saveFailure(error, url, FETCH_FAILED_MESSAGE);
+        this.showToast(this.context, failure.message, failure.cause);
       }),
     );
   }
@@ -476,37 +487,38 @@ export class _DownloadPageMainState extends StateObject {
     try {
       if (onPhone()) await this.progressDialog.show();
       const saving = await startSaving(url, path);
-      this.whenSaved(saving, this.showCompletion);
+      this.whenSaved(saving, url, this.showCompletion);
       await this.progressDialog.hide();
     } catch (error) {
-      const failureMessage = await this.afterFirstAttempt(error, () => {});
-      if (failureMessage !== null) await this.secondAttempt(url, path, failureMessage, () => {});
+      const failure = await this.afterFirstAttempt(error, url, () => {});
+      if (failure !== null) await this.secondAttempt(url, path, failure, () => {});
     }
   }
 
   /**
-   * What a failed first attempt leaves to the second: the message to show if that one fails
-   * too, or null when there is nothing to try again (an address the app does not download).
+   * What a failed first attempt leaves to the second: the message (and cause) to show if that one
+   * fails too, or null when there is nothing to try again (an address the app does not download).
    */
-  private async afterFirstAttempt(error: unknown, ended: () => void): Promise<string | null> {
+  private async afterFirstAttempt(error: unknown, url: string, ended: () => void): Promise<{ message: string; cause: FailureCause } | null> {
     if (error instanceof TransferError && error.kind === 'address') {
       ended();
       await this.progressDialog.hide();
-      this.showToast(this.context, FETCH_FAILED_MESSAGE);
+      this.showToast(this.context, FETCH_FAILED_MESSAGE, failureCause(error, url));
       return null;
     }
-    if (!isCatchAll(error)) return FETCH_FAILED_MESSAGE;
+    if (storageFailure(error) !== null || !isCatchAll(error)) return this.saveFailure(error, url, FETCH_FAILED_MESSAGE);
     console.log(error instanceof TransferError ? error.kind : String(error));
     void this.progressDialog.hide();
-    return CONNECTION_TIMED_OUT_MESSAGE;
+    return { message: CONNECTION_TIMED_OUT_MESSAGE, cause: failureCause(error, url) };
   }
 
   /** The last try of both transfer kinds: the file downloader, without progress. */
-  private async secondAttempt(url: string, path: string, failureMessage: string, ended: () => void): Promise<void> {
+  private async secondAttempt(url: string, path: string, failure: { message: string; cause: FailureCause }, ended: () => void): Promise<void> {
     try {
       const saving = await startSaving(url, path);
       this.whenSaved(
         saving,
+        url,
         async (saved) => {
           ended();
           await this.showCompletion(saved);
@@ -516,7 +528,7 @@ export class _DownloadPageMainState extends StateObject {
     } catch {
       ended();
       await this.progressDialog.hide();
-      this.showToast(this.context, failureMessage);
+      this.showToast(this.context, failure.message, failure.cause);
     }
   }
 
@@ -545,6 +557,7 @@ export class _DownloadPageMainState extends StateObject {
         const saving = await startSaving(url, path, { onProgress: this.showProgress });
         this.whenSaved(
           saving,
+          url,
           async (saved) => {
             this.showToast(this.context, this.completionMessage(saved));
             // Rebuilt at once: the sheet would otherwise go on showing a finished bar.
@@ -565,7 +578,7 @@ export class _DownloadPageMainState extends StateObject {
         // A success status other than 200 carries no file: say so, keep nothing.
         this.stopProgress();
         await this.progressDialog.hide();
-        this.showToast(this.context, FETCH_FAILED_MESSAGE);
+        this.showToast(this.context, FETCH_FAILED_MESSAGE, failureCause(error, url));
         console.log('Download Completed');
         return;
       }
@@ -576,8 +589,8 @@ export class _DownloadPageMainState extends StateObject {
       return;
     } catch (error) {
       // However the last try ends, the sheet must not be left showing a bar that no longer moves.
-      const failureMessage = await this.afterFirstAttempt(error, this.stopProgress);
-      if (failureMessage !== null) await this.secondAttempt(url, path, failureMessage, this.stopProgress);
+      const failure = await this.afterFirstAttempt(error, url, this.stopProgress);
+      if (failure !== null) await this.secondAttempt(url, path, failure, this.stopProgress);
     }
   }
 }

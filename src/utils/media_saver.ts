@@ -92,6 +92,30 @@ export function temporaryName(path: string): string {
   return `${folder}.${path.slice(folder.length)}.part`;
 }
 
+/** Errno codes (Node's, and the ones Android names in its messages) of a storage that cannot take the file. */
+const FULL_STORAGE = /\b(ENOSPC|EDQUOT)\b|no space left on device|quota exceeded/i;
+const UNWRITABLE_STORAGE =
+  /\b(EROFS|EACCES|EPERM|ENOENT|ENOTDIR|EISDIR)\b|\bEEXIST\b.*\bmkdir\b|read-only file system|permission denied|operation not permitted|no such file or directory|not a directory/i;
+
+/**
+ * Whether `error`, met while saving, is a failure of the device's own storage: "full" (no space
+ * left) or "unwritable" (read-only, no permission, the folder gone or a file in its place); null
+ * for a failure of the request or its reply. File errors come as kind "other", with the system's
+ * error as `cause` where the adapter has one, else in their text (Android's "write failed:
+ * ENOSPC (No space left on device)").
+ */
+export function storageFailure(error: unknown): 'full' | 'unwritable' | null {
+  if (error instanceof TransferError && error.kind !== 'other') return null;
+  const texts = [error, (error as { cause?: unknown })?.cause].map((e) => {
+    const code = (e as { code?: unknown } | undefined)?.code;
+    return e === undefined ? '' : `${typeof code === 'string' ? code : ''} ${(e as Error)?.message ?? String(e)}`;
+  });
+  const text = texts.join(' ');
+  if (FULL_STORAGE.test(text)) return 'full';
+  if (UNWRITABLE_STORAGE.test(text)) return 'unwritable';
+  return null;
+}
+
 /** The system's error (ENOSPC, EROFS, ...) stays reachable as the cause. */
 function asTransferError(error: unknown): TransferError {
   return error instanceof TransferError

@@ -1,13 +1,17 @@
 import type { TranslationContext } from '../localization/language_constants';
 import { platform } from '../platform';
+import type { FailureCause } from './failure_cause';
 
 /**
  * What the app's operations need of the screen that started them: its translation table and a
  * snack bar on it. Screens provide a plain object of this shape; the operations never see React.
  */
 export interface ScreenContext extends TranslationContext {
-  /** Shows `message` in a snack bar with an "OK" action on the screen. */
-  showSnackBar(message: string): void;
+  /**
+   * Shows `message` in a snack bar with an "OK" action on the screen. A failure's message comes
+   * with its `cause`, for tools that show more than the message (the screens show the message only).
+   */
+  showSnackBar(message: string, cause?: FailureCause): void;
 }
 
 /** Colours are 32-bit ARGB integers (0xAARRGGBB), as stored under "color". */

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fixtureText, MEDIA_DIR } from '../../devserver/http';
@@ -363,6 +363,13 @@ describe('InstagramLinkDownloader', () => {
       expect(saved()).toHaveLength(1);
       expect(shown[2]).toBe(completed(`${FOLDER}/${saved()[0]}`));
       expect(consoleLines().filter((line) => line.startsWith('Downloading: '))).toEqual([]);
+    });
+
+    it('a file where the app folder should be: the storage message for the file, not the link\'s', async () => {
+      mkdirSync(files.real('/storage/emulated/0/Download'), { recursive: true });
+      writeFileSync(files.real(FOLDER), 'not a folder');
+      await download(link('V1DE01'));
+      expect(shown).toEqual(['Download Started', 'Download Completed', english.download_error_storage]);
     });
 
     it('reports the free name the saver took beside a taken one', async () => {

@@ -3,7 +3,8 @@ import { isWebAddress, platform, TransferError } from '../platform';
 import { instaLinkDownloaderFromJson, type InstaLinkDownloader } from '../utils/insta_link_download_model';
 import { instaLinkDownloaderSingleFromJson, type InstaLinkDownloaderSingle } from '../utils/insta_link_downloader_single';
 import { instaLinkDownloaderVideoFromJson } from '../utils/insta_link_downloader_video';
-import { createFolderInBackground, startSaving, type Saving } from '../utils/media_saver';
+import { failureCause, type FailureCause } from '../utils/failure_cause';
+import { createFolderInBackground, startSaving, storageFailure, type Saving } from '../utils/media_saver';
 import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
 import { boundedRequest } from './service_request';
 
@@ -170,7 +171,7 @@ export class InstagramLinkDownloader {
         return;
       }
       // Whatever went wrong (a login page, a refused request, an unknown reply), this is what the user can act on.
-      this.showToast(context, PRIVATE_MESSAGE);
+      this.showToast(context, PRIVATE_MESSAGE, failureCause(error));
     }
   }
 
@@ -189,9 +190,9 @@ export class InstagramLinkDownloader {
     return transfer;
   }
 
-  /** A snack bar on the page of `context`, with an "OK" action. */
-  showToast(context: ScreenContext, message: string): void {
-    context.showSnackBar(message);
+  /** A snack bar on the page of `context`, with an "OK" action; a failure's `cause` goes along for tools. */
+  showToast(context: ScreenContext, message: string, cause?: FailureCause): void {
+    context.showSnackBar(message, cause);
   }
 
   /**
@@ -243,8 +244,16 @@ export class InstagramLinkDownloader {
     return text.split('{saved}').join(String(saved)).split('{left}').join(String(left));
   }
 
-  private _show(message: string): void {
-    if (this.context) this.showToast(this.context, message);
+  private _show(message: string, cause?: FailureCause): void {
+    if (this.context) this.showToast(this.context, message, cause);
+  }
+
+  /** A failed transfer's message: the storage message when the device's own storage failed. */
+  private _showFailure(error: unknown, url: string): void {
+    const storage = storageFailure(error);
+    const key = storage === 'full' ? 'download_error_storage_full' : 'download_error_storage';
+    const message = storage === null ? FETCH_FAILED_MESSAGE : (this.context?.localizations?.translate(key) ?? key);
+    this._show(message, failureCause(error, url));
   }
 
   private _completed(finalPath: string): string {
@@ -272,7 +281,7 @@ export class InstagramLinkDownloader {
       } catch (error) {
         if (error instanceof TransferError && error.kind === 'status') {
           // A success status other than 200: the reply is not the file, so nothing was kept.
-          this._show(FETCH_FAILED_MESSAGE);
+          this._show(FETCH_FAILED_MESSAGE, failureCause(error, url));
           console.log('Download Completed');
           return;
         }
@@ -291,14 +300,14 @@ export class InstagramLinkDownloader {
           if (percentage % 10 === 0) console.log(`Downloading: ${decimalText(percentage)}`);
         },
       });
-    } catch {
-      this._show(FETCH_FAILED_MESSAGE);
+    } catch (error) {
+      this._showFailure(error, url);
       return;
     }
     try {
       this._show(this._completed(await second.finished));
-    } catch {
-      this._show(FETCH_FAILED_MESSAGE);
+    } catch (error) {
+      this._showFailure(error, url);
     }
   }
 }

@@ -30,24 +30,49 @@ export class ReplyTooLargeError extends AxiosError {
   }
 }
 
+/** Aborted once the process is ending (the command line's Ctrl-C or SIGTERM): every request and wait stops. */
+const stopping = new AbortController();
+
+/**
+ * Aborts every request under way and every one started from now on, and wakes every `pause`:
+ * they reject as cancellations. For a process that is ending; there is no way back.
+ */
+export function stopAllRequests(): void {
+  stopping.abort();
+}
+
+function cancelled(): AxiosError {
+  return new AxiosError('stopped', AxiosError.ERR_CANCELED);
+}
+
 /**
  * Runs one request with a deadline for the whole exchange: `send` gets the signal that aborts
  * it once `requestLimits.timeoutMs` have passed (axios's own `timeout` bounds only idle time in
- * Node, so a slowly dripping reply would never end). A request cut by the deadline rejects as
- * axios's own time-out does, with the code "ECONNABORTED", not as a cancellation.
+ * Node, so a slowly dripping reply would never end), or at once on `stopAllRequests`. A request
+ * cut by the deadline rejects as axios's own time-out does, with the code "ECONNABORTED"; one
+ * cut by `stopAllRequests` as a cancellation ("ERR_CANCELED").
  */
 export async function withDeadline<T>(send: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  if (stopping.signal.aborted) throw cancelled();
   const limitMs = requestLimits.timeoutMs;
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), limitMs);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, limitMs);
+  const stop = (): void => abort.abort();
+  stopping.signal.addEventListener('abort', stop);
   try {
     return await send(abort.signal);
   } catch (error) {
     if (!abort.signal.aborted) throw error;
+    if (!timedOut) throw cancelled();
     const cut = error instanceof AxiosError ? error : null;
     throw new AxiosError(`timeout of ${limitMs}ms exceeded`, AxiosError.ECONNABORTED, cut?.config, cut?.request);
   } finally {
     clearTimeout(timer);
+    stopping.signal.removeEventListener('abort', stop);
   }
 }
 
@@ -152,6 +177,25 @@ export function addressUnder(base: string, path: string): string {
   const resolved = new URL(path.replace(/^\/(?![/\\])/, ''), root);
   if (resolved.host !== root.host) throw new Error(`the reply names a media address on another host (${resolved.host})`);
   return resolved.href;
+}
+
+/** Waits `ms`; rejects as a cancellation at once on `stopAllRequests`, so that no poll outlives it. */
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (stopping.signal.aborted) {
+      reject(cancelled());
+      return;
+    }
+    const wake = (): void => {
+      clearTimeout(timer);
+      reject(cancelled());
+    };
+    const timer = setTimeout(() => {
+      stopping.signal.removeEventListener('abort', wake);
+      resolve();
+    }, ms);
+    stopping.signal.addEventListener('abort', wake, { once: true });
+  });
 }
 
 /**

@@ -1,0 +1,155 @@
+import axios from 'axios';
+import { closeSync, mkdirSync, mkdtempSync, openSync, renameSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { standInForTests } from '../../devserver/testing';
+import { TransferError } from '../platform';
+import { boundedRequest, requestLimits, withDeadline } from '../web_services/service_request';
+import { failureCause, NoMediaError } from './failure_cause';
+import { storageFailure } from './media_saver';
+
+const stand = standInForTests();
+const host = (): string => new URL(stand.base).host;
+
+/** The error a call throws. */
+function thrownBy(call: () => unknown): unknown {
+  try {
+    call();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('it did not throw');
+}
+
+async function rejectionOf(call: () => Promise<unknown>): Promise<unknown> {
+  try {
+    await call();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('it did not reject');
+}
+
+const scratch = (): string => mkdtempSync(join(tmpdir(), 'savora-cause-'));
+
+/** Real file-system errors, as the adapters meet them. */
+const fileErrors = {
+  'a full disk': () => {
+    const fd = openSync('/dev/full', 'w');
+    try {
+      return thrownBy(() => writeSync(fd, Buffer.from('x')));
+    } finally {
+      closeSync(fd);
+    }
+  },
+  'a folder gone': () => thrownBy(() => renameSync(join(scratch(), 'gone', '.a.part'), join(scratch(), 'gone', 'a'))),
+  'a file where the folder should be': () => {
+    const dir = scratch();
+    writeFileSync(join(dir, 'Savora'), '');
+    return thrownBy(() => mkdirSync(join(dir, 'Savora'), { recursive: true }));
+  },
+  'a file in the folder\'s path': () => {
+    const dir = scratch();
+    writeFileSync(join(dir, 'Savora'), '');
+    return thrownBy(() => openSync(join(dir, 'Savora', '.a.part'), 'w'));
+  },
+};
+
+describe('storageFailure', () => {
+  it.each([
+    ['a full disk', 'full'],
+    ['a folder gone', 'unwritable'],
+    ['a file where the folder should be', 'unwritable'],
+    ['a file in the folder\'s path', 'unwritable'],
+  ] as const)('%s (a real error, also in a transfer\'s text or as its cause): %s', (name, expected) => {
+    const error = fileErrors[name]() as Error;
+    expect(storageFailure(error)).toBe(expected);
+    expect(storageFailure(new TransferError('other', error.message))).toBe(expected);
+    expect(storageFailure(new TransferError('other', 'the file could not be written', null, { cause: error }))).toBe(expected);
+  });
+
+  it.each([
+    // Android's file errors, as its adapters pass them on.
+    ['write failed: ENOSPC (No space left on device)', 'full'],
+    ['open failed: EROFS (Read-only file system)', 'unwritable'],
+    ['/storage/emulated/0/Download/Savora/.a.part: open failed: EACCES (Permission denied)', 'unwritable'],
+    // The request's own failures are no storage failure.
+    ['connect ECONNREFUSED 127.0.0.1:1', null],
+    ['getaddrinfo ENOTFOUND example.invalid', null],
+    ['socket hang up', null],
+    ['the body broke off after 100 bytes', null],
+    ['more than 5 redirects', null],
+  ])('%j: %s', (message, expected) => {
+    expect(storageFailure(new TransferError('other', message))).toBe(expected);
+  });
+
+  it('an error status or a time-out is never one, whatever its text', () => {
+    expect(storageFailure(new TransferError('status', 'ENOSPC', 507))).toBeNull();
+    expect(storageFailure(new TransferError('timeout', 'no data for 30 s (ENOENT)'))).toBeNull();
+  });
+});
+
+describe('failureCause', () => {
+  const limits = { ...requestLimits };
+  afterEach(() => {
+    Object.assign(requestLimits, limits);
+  });
+
+  it.each<[string, () => Promise<unknown>, (h: string) => object]>([
+    ['a refused connection', () => axios.get('http://127.0.0.1:1/x'), () => ({ kind: 'refused', text: 'connection refused by 127.0.0.1:1' })],
+    [
+      'an error status',
+      async () => {
+        stand.server.setFault('/health', { kind: 'status', status: 503 });
+        return axios.get(`${stand.base}/health`);
+      },
+      (h) => ({ kind: 'status', text: `${h} answered 503` }),
+    ],
+    [
+      'a redirect loop',
+      async () => {
+        stand.server.setFault('/health', { kind: 'redirectLoop' });
+        return axios.get(`${stand.base}/health`);
+      },
+      (h) => ({ kind: 'redirects', text: `too many redirects from ${h}` }),
+    ],
+    [
+      'a reply that never comes',
+      async () => {
+        stand.server.setFault('/health', { kind: 'hang' });
+        requestLimits.timeoutMs = 100;
+        return withDeadline((signal) => axios.get(`${stand.base}/health`, { signal }));
+      },
+      (h) => ({ kind: 'timeout', text: expect.stringContaining(`no answer from ${h} in time`) }),
+    ],
+    [
+      'a reply beyond the size bound',
+      async () => {
+        requestLimits.maxReplyBytes = 10;
+        return boundedRequest({ url: `${stand.base}/health` });
+      },
+      (h) => ({ kind: 'tooLarge', text: `${h} sent too large a reply (the reply is larger than 10 bytes)` }),
+    ],
+  ])('a request: %s', async (_name, request, expected) => {
+    expect(failureCause(await rejectionOf(request))).toEqual(expected(host()));
+  });
+
+  it.each<[string, unknown, object]>([
+    ['an error status', new TransferError('status', 'the server answered 404', 404), { kind: 'status', text: 'media.example answered 404' }],
+    ['a stall', new TransferError('timeout', 'no data for 30 s'), { kind: 'timeout', text: 'media.example sent nothing in time (no data for 30 s)' }],
+    ['a refused connection', new TransferError('other', 'connect ECONNREFUSED 10.0.0.1:80'), { kind: 'refused', text: 'connection refused by media.example' }],
+    ['a redirect loop', new TransferError('other', 'more than 5 redirects'), { kind: 'redirects', text: 'too many redirects from media.example (more than 5 redirects)' }],
+    ['a broken body', new TransferError('other', 'the body broke off after 9 bytes'), { kind: 'network', text: 'the transfer from media.example failed: the body broke off after 9 bytes' }],
+    ['a full disk', new TransferError('other', 'ENOSPC: no space left on device, write'), { kind: 'storageFull', text: 'the disk is full (ENOSPC: no space left on device, write)' }],
+    ['a read-only folder', new TransferError('other', 'EROFS: read-only file system, open \'/x/.a.part\''), { kind: 'storageUnwritable', text: 'the folder cannot be written (EROFS: read-only file system, open \'/x/.a.part\')' }],
+    ['a cancellation', new TransferError('cancel', 'cancelled'), { kind: 'cancelled', text: 'stopped' }],
+  ])('a transfer: %s', (_name, error, expected) => {
+    expect(failureCause(error, 'https://media.example/clip.mp4')).toEqual(expected);
+  });
+
+  it('a site module that found nothing, and a service with no address set', () => {
+    expect(failureCause(new NoMediaError('the site module found no media address'))).toEqual({ kind: 'noAddress', text: 'the site module found no media address' });
+    const notSet = Object.assign(new Error('no address for the TikTok resolver'), { name: 'ServiceNotConfiguredError', setting: 'tiktokResolverBaseUrl' });
+    expect(failureCause(notSet)).toEqual({ kind: 'notConfigured', text: 'no address is set for the service "tiktokResolverBaseUrl"' });
+  });
+});
