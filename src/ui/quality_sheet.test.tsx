@@ -115,7 +115,8 @@ describe('the quality sheet', () => {
 
   it('says " NAN" for a missing duration', async () => {
     await openSheet(analysis({ duration: null }));
-    expect(screen.getByText(`${english.duration} NAN`)).toBeTruthy();
+    // The label's own trailing blank gives way to the one before "NAN".
+    expect(screen.getByText(`${english.duration.trimEnd()} NAN`)).toBeTruthy();
   });
 
   it('shows empty texts for a missing title and label, and no thumbnail without a picture', async () => {

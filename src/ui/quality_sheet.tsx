@@ -61,6 +61,11 @@ export default function QualitySheet({ state }: { state: _DownloadPageMainState 
   );
 }
 
+/** The label and the duration, or " NAN" after the label (whose own trailing blank it replaces). */
+function durationLine(label: string, duration: string | null | undefined): string {
+  return duration == null ? `${label.trimEnd()} NAN` : `${label}${duration}`;
+}
+
 /** The sheet's content: the close button, the post's picture, title and duration, and the rows. */
 export function _bottomSheetv1(state: _DownloadPageMainState, model: FaceBookModel, height: number): ReactElement {
   return (
@@ -83,7 +88,7 @@ export function _bottomSheetv1(state: _DownloadPageMainState, model: FaceBookMod
             {translate(state, 'title')}
             <Text style={styles.bold}>{model.text ?? ''}</Text>
           </Text>
-          <Text style={styles.subtitle}>{`${translate(state, 'duration')}${model.duration ?? ' NAN'}`}</Text>
+          <Text style={styles.subtitle}>{durationLine(translate(state, 'duration'), model.duration)}</Text>
         </View>
       </View>
       {videoDownloadableListv1(state)}
