@@ -36,8 +36,8 @@ async function waitFor(check: () => Promise<boolean>, ms: number): Promise<boole
 }
 
 function startCommand(standIn: number, expo: number): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(standIn), EXPO_PORT: String(expo), CI: '1' };
-  delete env.NODE_ENV;
+  // jest's NODE_ENV=test is not what a user's shell holds (spawn leaves out an undefined entry).
+  const env = { ...process.env, NODE_ENV: undefined, PORT: String(standIn), EXPO_PORT: String(expo), CI: '1' } as unknown as NodeJS.ProcessEnv;
   // Its own process group, so that a test that fails cannot leave its servers behind.
   const child = spawn(process.execPath, [script], { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let text = '';
