@@ -1,11 +1,11 @@
-import { settings } from '../config/settings';
+import { serviceAddress, settings } from '../config/settings';
 import { parseHtml } from './html';
 import { sendMultipart, type FormField } from './page_request';
 
 /** TikTok posts, resolved by an outside site whose result page lists the download links. */
 export class TiktokVideoDownloader {
   static async downloadVideo(link: string): Promise<string | null> {
-    const base = settings.tiktokResolverBaseUrl;
+    const base = serviceAddress('tiktokResolverBaseUrl');
     const fields: FormField[] = [
       ['ic-request', 'true'],
       ['id', link],
