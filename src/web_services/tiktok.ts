@@ -39,15 +39,11 @@ export class TiktokVideoDownloader {
     }
     const body = reply.data;
     if (!body) return null;
-    try {
-      // The sixth link of the result page is the video without watermark.
-      const anchor = parseHtml(body).selectNth('a', 5);
-      if (anchor === null) return null;
-      const href = anchor.attr('href');
-      console.log(String(href));
-      return href;
-    } catch {
-      return null;
-    }
+    // The sixth link of the result page is the video without watermark.
+    const anchor = parseHtml(body).selectNth('a', 5);
+    if (anchor === null) return null;
+    const href = anchor.attr('href');
+    console.log(String(href));
+    return href;
   }
 }
