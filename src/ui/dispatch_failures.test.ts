@@ -5,6 +5,7 @@ import { scrapingLinks } from '../../devserver/routes/scraping';
 import { siteFixtureLinks } from '../../devserver/site_links';
 import { standInForTests } from '../../devserver/testing';
 import { configure, type ServiceSettingName } from '../config/settings';
+import type { Fault } from '../../devserver/types';
 import { LocalizationStuff } from '../localization/localization_stuff';
 import { installPlatform } from '../platform';
 import { NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform } from '../platform/node';
@@ -36,6 +37,37 @@ beforeEach(() => {
   iUtils.isConnected = true;
 });
 
+function homePage(link: string): { page: _DownloadPageMainState; shown: string[] } {
+  const shown: string[] = [];
+  const page = new _DownloadPageMainState();
+  const context: ScreenContext = { localizations, showSnackBar: (message) => shown.push(message) };
+  page.context = context;
+  page.progressDialog = new Dialog();
+  page.linkController.text = link;
+  return { page, shown };
+}
+
+// A site module's null (an answer without an address) and its throw (no usable answer) end the
+// same way for the user, so which one a module gives is for the command line's cause only.
+describe('a site module that gives null or throws', () => {
+  it.each<[outcome: string, site: string, fault: Fault]>([
+    ['null: a success status other than 200', 'sharechat', { kind: 'status', status: 203 }],
+    ['null: a page that is not HTML', 'sharechat', { kind: 'notHtml' }],
+    ['a throw: an error status on the page', 'sharechat', { kind: 'status', status: 500 }],
+    ['a throw: a page that breaks off', 'sharechat', { kind: 'truncate' }],
+    ['null: the resolver answers 500', 'tiktok', { kind: 'status', status: 500 }],
+    ['a throw: a feed reply that is not JSON', 'moj', { kind: 'notJson' }],
+  ])('%s (%s): the link error, the dialog closed, nothing saved', async (_outcome, site, fault) => {
+    const link = siteFixtureLinks(stand.base)[site];
+    stand.server.setFault(/./, fault);
+    const { page, shown } = homePage(link);
+    await page.getDownloadLinkData();
+    await page.whenIdle();
+    expect(shown).toEqual([english.download_error_url]);
+    expect(stand.server.requests().filter((r) => r.path.startsWith('/media/'))).toEqual([]);
+  });
+});
+
 // A release build given no address for a service: a link that needs it names the setting, and
 // nothing is asked of any server.
 describe('a link whose service has no address in this build', () => {
@@ -56,12 +88,7 @@ describe('a link whose service has no address in this build', () => {
   ])('%s without %s ends in the message naming it', async (site, setting) => {
     const links: Record<string, string> = { ...siteFixtureLinks(stand.base), mitronApi: scrapingLinks(stand.base).mitronApi };
     configure({ [setting]: '' });
-    const shown: string[] = [];
-    const page = new _DownloadPageMainState();
-    const context: ScreenContext = { localizations, showSnackBar: (message) => shown.push(message) };
-    page.context = context;
-    page.progressDialog = new Dialog();
-    page.linkController.text = links[site];
+    const { page, shown } = homePage(links[site]);
     await page.getDownloadLinkData();
     await page.whenIdle();
     expect(shown).toEqual([`${english.service_not_configured} ${setting}`]);
