@@ -70,13 +70,17 @@ describe('npm start', () => {
     }
   }, 30_000);
 
-  it.each(['SIGTERM', 'SIGKILL'] as const)('ended by its process id (%s), ends the stand-in and the Expo dev server', async (signal) => {
+  it.each([
+    ['its process id, SIGTERM', 'SIGTERM', false],
+    ['its process id, SIGKILL', 'SIGKILL', false],
+    ['Ctrl-C (SIGINT to its process group)', 'SIGINT', true],
+  ] as const)('ended by %s, ends the stand-in and the Expo dev server', async (_how, signal, group) => {
     const [standIn, expo] = [await freePort(), await freePort()];
     const run = startCommand(standIn, expo);
     try {
       const up = await waitFor(async () => (await listening(standIn)) && (await listening(expo)), 90_000);
       expect({ up, output: run.output() }).toMatchObject({ up: true });
-      process.kill(run.child.pid!, signal);
+      process.kill(group ? -run.child.pid! : run.child.pid!, signal);
       await run.exited;
       expect(await waitFor(async () => !(await listening(standIn)) && !(await listening(expo)), 10_000)).toBe(true);
     } finally {
