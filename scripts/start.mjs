@@ -96,3 +96,9 @@ for (const child of children) {
   });
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(0));
+// `npm start` runs this under npm and a shell, and a shell ended by a signal does not pass it
+// on: losing the parent that started us ends the servers too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stopAll(0);
+}, 500).unref();

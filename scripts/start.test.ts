@@ -35,11 +35,17 @@ async function waitFor(check: () => Promise<boolean>, ms: number): Promise<boole
   return check();
 }
 
-function startCommand(standIn: number, expo: number): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+function startCommand(
+  standIn: number,
+  expo: number,
+  viaShell = false,
+): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
   // jest's NODE_ENV=test is not what a user's shell holds (spawn leaves out an undefined entry).
   const env = { ...process.env, NODE_ENV: undefined, PORT: String(standIn), EXPO_PORT: String(expo), CI: '1' } as unknown as NodeJS.ProcessEnv;
   // Its own process group, so that a test that fails cannot leave its servers behind.
-  const child = spawn(process.execPath, [script], { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  // As `npm start` runs it: under a shell that stays its parent (the "; exit" keeps it from exec).
+  const [command, args] = viaShell ? ['sh', ['-c', `"${process.execPath}" "${script}"; exit $?`]] : [process.execPath, [script]];
+  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let text = '';
   child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -70,13 +76,14 @@ describe('npm start', () => {
     }
   }, 30_000);
 
-  it.each([
-    ['its process id, SIGTERM', 'SIGTERM', false],
-    ['its process id, SIGKILL', 'SIGKILL', false],
-    ['Ctrl-C (SIGINT to its process group)', 'SIGINT', true],
-  ] as const)('ended by %s, ends the stand-in and the Expo dev server', async (_how, signal, group) => {
+  it.each<[how: string, signal: NodeJS.Signals, group: boolean, viaShell: boolean]>([
+    ['its process id, SIGTERM', 'SIGTERM', false, false],
+    ['its process id, SIGKILL', 'SIGKILL', false, false],
+    ['Ctrl-C (SIGINT to its process group)', 'SIGINT', true, false],
+    ['the shell that runs it, as npm does (SIGTERM)', 'SIGTERM', false, true],
+  ])('ended by %s, ends the stand-in and the Expo dev server', async (_how, signal, group, viaShell) => {
     const [standIn, expo] = [await freePort(), await freePort()];
-    const run = startCommand(standIn, expo);
+    const run = startCommand(standIn, expo, viaShell);
     try {
       const up = await waitFor(async () => (await listening(standIn)) && (await listening(expo)), 90_000);
       expect({ up, output: run.output() }).toMatchObject({ up: true });
