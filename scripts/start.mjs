@@ -5,7 +5,7 @@
 //   HOST       the stand-in's address (127.0.0.1; 0.0.0.0 for a phone on the same network)
 //   EXPO_PORT  the Expo dev server's port (8081)
 //   --open     also opens the web build in a browser; other arguments go to `expo start`
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
@@ -96,9 +96,23 @@ for (const child of children) {
   });
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(0));
-// `npm start` runs this under npm and a shell, and a shell ended by a signal does not pass it
-// on: losing the parent that started us ends the servers too.
+// `npm start` runs this under npm and a shell, which pass no signal on when they are ended (npm
+// not at all when killed outright): losing the parent or the grandparent ends the servers too.
 const parent = process.ppid;
+let grandparent = 0;
+try {
+  grandparent = Number(execFileSync('ps', ['-o', 'ppid=', '-p', String(parent)], { encoding: 'utf8' }).trim()) || 0;
+} catch {
+  // no ps: the parent alone is watched
+}
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
 setInterval(() => {
-  if (process.ppid !== parent) stopAll(0);
+  if (process.ppid !== parent || (grandparent > 1 && !alive(grandparent))) stopAll(0);
 }, 500).unref();

@@ -38,13 +38,16 @@ async function waitFor(check: () => Promise<boolean>, ms: number): Promise<boole
 function startCommand(
   standIn: number,
   expo: number,
-  viaShell = false,
+  shells = 0,
 ): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
   // jest's NODE_ENV=test is not what a user's shell holds (spawn leaves out an undefined entry).
   const env = { ...process.env, NODE_ENV: undefined, PORT: String(standIn), EXPO_PORT: String(expo), CI: '1' } as unknown as NodeJS.ProcessEnv;
   // Its own process group, so that a test that fails cannot leave its servers behind.
-  // As `npm start` runs it: under a shell that stays its parent (the "; exit" keeps it from exec).
-  const [command, args] = viaShell ? ['sh', ['-c', `"${process.execPath}" "${script}"; exit $?`]] : [process.execPath, [script]];
+  // As `npm start` runs it (npm, then a shell): under shells that stay parents ("; exit" keeps
+  // each from exec-ing the next).
+  let line = `"${process.execPath}" "${script}"`;
+  for (let i = 1; i < shells; i += 1) line = `sh -c '${line.replace(/'/g, `'\\''`)}; exit $?'`;
+  const [command, args] = shells > 0 ? ['sh', ['-c', `${line}; exit $?`]] : [process.execPath, [script]];
   const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let text = '';
   child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -76,14 +79,15 @@ describe('npm start', () => {
     }
   }, 30_000);
 
-  it.each<[how: string, signal: NodeJS.Signals, group: boolean, viaShell: boolean]>([
-    ['its process id, SIGTERM', 'SIGTERM', false, false],
-    ['its process id, SIGKILL', 'SIGKILL', false, false],
-    ['Ctrl-C (SIGINT to its process group)', 'SIGINT', true, false],
-    ['the shell that runs it, as npm does (SIGTERM)', 'SIGTERM', false, true],
-  ])('ended by %s, ends the stand-in and the Expo dev server', async (_how, signal, group, viaShell) => {
+  it.each<[how: string, signal: NodeJS.Signals, group: boolean, shells: number]>([
+    ['its process id, SIGTERM', 'SIGTERM', false, 0],
+    ['its process id, SIGKILL', 'SIGKILL', false, 0],
+    ['Ctrl-C (SIGINT to its process group)', 'SIGINT', true, 0],
+    ['the shell that runs it, as npm does (SIGTERM)', 'SIGTERM', false, 1],
+    ['the process above that shell, as npm is (SIGKILL)', 'SIGKILL', false, 2],
+  ])('ended by %s, ends the stand-in and the Expo dev server', async (_how, signal, group, shells) => {
     const [standIn, expo] = [await freePort(), await freePort()];
-    const run = startCommand(standIn, expo, viaShell);
+    const run = startCommand(standIn, expo, shells);
     try {
       const up = await waitFor(async () => (await listening(standIn)) && (await listening(expo)), 90_000);
       expect({ up, output: run.output() }).toMatchObject({ up: true });
