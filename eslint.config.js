@@ -23,7 +23,7 @@ const uiLibraries = {
   ],
 };
 
-/** What each room may import of ours (see DESIGN.md). */
+/** What each room may import of ours (README.md, "How the code is built"). */
 const zones = [
   { target: './src/config', from: './src', except: ['./config'], message: 'settings import nothing of ours' },
   { target: './src/platform', from: './src', except: ['./platform', './config'], message: 'platform may import only config' },

@@ -30,4 +30,25 @@ describe('npm run resolve -- <link>', () => {
     if (status !== 0) expect(err).toMatch(/^error: /m);
     expect(stand.server.requests().filter((r) => r.path.startsWith('/media/'))).toEqual([]);
   });
+
+  it.each([
+    ['the resolver page', (b: string) => siteFixtureLinks(b).tiktok, 'POST', '/tiktok-resolver/results', 0],
+    ['a page under an error status', (b: string) => `${b}/sharechat/post/404`, 'GET', '/sharechat/post/404', 1],
+  ])('--show-reply prints %s as it came', async (_name, link, method, path, status) => {
+    let out = '';
+    let err = '';
+    const code = await resolveCommand(['--show-reply', link(stand.base)], { write: (t: string) => (out += t) }, { write: (t: string) => (err += t) });
+    expect(code).toBe(status);
+    const reply = new RegExp(`^--- reply: (\\d+) ${method} ${stand.base}${path} \\(([^)]*)\\)\n([\\s\\S]*?)\n--- end of reply$`, 'm').exec(err);
+    expect(reply).not.toBeNull();
+    const [, shownStatus, type, body] = reply!;
+    if (method === 'GET') {
+      const again = await fetch(link(stand.base));
+      expect([Number(shownStatus), type]).toEqual([again.status, again.headers.get('content-type')]);
+      expect(body).toBe(await again.text());
+    } else {
+      expect([shownStatus, body]).toEqual(['200', expect.stringContaining(`${stand.base}/media/clip.mp4`)]);
+    }
+    if (status === 0) expect(out).toBe(`${stand.base}/media/clip.mp4\n`);
+  });
 });

@@ -2,8 +2,10 @@
 /**
  * `npm run resolve -- <link>`: for a developer checking whether a site broke. Runs the site
  * module that the dispatcher's table picks for the link, with the settings of the environment,
- * and prints what it resolved (or the error); nothing is saved.
+ * and prints what it resolved (or the error); nothing is saved. With `--show-reply` it also
+ * prints, on standard error, every reply the services and pages gave, to hold against a fixture.
  */
+import axios, { getAdapter, isAxiosError, type AxiosAdapter, type AxiosResponse } from 'axios';
 import { _locale } from '../src/localization/language_constants';
 import { LocalizationStuff } from '../src/localization/localization_stuff';
 import { VideoRow } from '../src/models/facebookModel';
@@ -85,13 +87,44 @@ async function resolved(link: string, context: ScreenContext, recorder: AddressR
   }
 }
 
+/** Makes every axios request write its reply (status, address, type, the body as it came) to `err`. */
+function showReplies(err: Output): () => void {
+  const previous = axios.defaults.adapter;
+  const send: AxiosAdapter = getAdapter(previous);
+  const show = (reply: AxiosResponse): void => {
+    const { method = 'get', url } = reply.config;
+    const type = reply.headers['content-type'] ?? 'no content type';
+    const body: unknown = reply.data;
+    const text = Buffer.isBuffer(body) ? body.toString('utf8') : typeof body === 'string' ? body : JSON.stringify(body);
+    err.write(`--- reply: ${reply.status} ${method.toUpperCase()} ${url} (${String(type)})\n${text}\n--- end of reply\n`);
+  };
+  axios.defaults.adapter = async (config) => {
+    try {
+      const reply = await send(config);
+      show(reply);
+      return reply;
+    } catch (error) {
+      if (isAxiosError(error) && error.response) show(error.response);
+      throw error;
+    }
+  };
+  return () => {
+    axios.defaults.adapter = previous;
+  };
+}
+
 /** Runs the command for `argv`; gives the exit status (0 resolved, 1 not, 2 bad command line). */
 export async function resolveCommand(argv: readonly string[], out: Output = process.stdout, err: Output = process.stderr): Promise<number> {
-  if (argv.length !== 1 || argv[0].startsWith('-')) {
-    err.write('Usage: npm run resolve -- <link>\nPrints the media address (or quality rows) the site module resolves for the link.\n');
-    return argv.length === 1 && (argv[0] === '-h' || argv[0] === '--help') ? 0 : 2;
+  const replies = argv.includes('--show-reply');
+  const rest = argv.filter((arg) => arg !== '--show-reply');
+  if (rest.length !== 1 || rest[0].startsWith('-')) {
+    err.write(
+      'Usage: npm run resolve -- [--show-reply] <link>\nPrints the media address (or quality rows) the site module resolves for the link;\n' +
+        'with --show-reply, also every reply the services and pages gave (on standard error).\n',
+    );
+    return rest.length === 1 && (rest[0] === '-h' || rest[0] === '--help') ? 0 : 2;
   }
-  const link = argv[0];
+  const link = rest[0];
   const rule = ruleFor(link);
   err.write(`${rule.site}: src/web_services/${rule.module}.ts\n`);
 
@@ -101,6 +134,7 @@ export async function resolveCommand(argv: readonly string[], out: Output = proc
   const localizations = new LocalizationStuff(_locale('en'));
   const context: ScreenContext = { localizations, showSnackBar: (message) => messages.push(message) };
   const consoleLog = console.log;
+  const stopShowing = replies ? showReplies(err) : () => {};
   // The modules' console lines are what a developer wants to see here, apart from the answer.
   console.log = (...parts: unknown[]) => void err.write(`${parts.map(String).join(' ')}\n`);
   try {
@@ -113,6 +147,7 @@ export async function resolveCommand(argv: readonly string[], out: Output = proc
     err.write(`error: ${(error as Error)?.message ?? String(error)}\n`);
     return 1;
   } finally {
+    stopShowing();
     console.log = consoleLog;
   }
 }

@@ -1,23 +1,118 @@
-// Starts the stand-in for the outside services and the Expo dev server (web at a local address,
-// and the bundle for a development build on a phone). Ctrl-C stops both.
-import { spawn } from 'node:child_process';
+// Starts the stand-in for the outside services and the Expo dev server (the web build, and the
+// bundle for a development build on a phone). Ctrl-C, or a signal to this process, stops both.
+//
+//   PORT       the stand-in's port (8787)
+//   HOST       the stand-in's address (127.0.0.1; 0.0.0.0 for a phone on the same network)
+//   EXPO_PORT  the Expo dev server's port (8081)
+//   --open     also opens the web build in a browser; other arguments go to `expo start`
+import { execFileSync, spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const require = createRequire(import.meta.url);
+
+const standInPort = process.env.PORT || '8787';
+const standInHost = process.env.HOST || '127.0.0.1';
+const expoPort = process.env.EXPO_PORT || '8081';
+
+/** Whether a server can listen on `port` at `host` (undefined: every address, as Metro does). */
+function isFree(port, host) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ port: Number(port), host, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+const ports = [
+  { port: standInPort, host: standInHost, what: 'the stand-in', variable: 'PORT' },
+  { port: expoPort, host: undefined, what: 'the Expo dev server', variable: 'EXPO_PORT' },
+];
+for (const { port, host, what, variable } of ports) {
+  if (!(await isFree(port, host))) {
+    console.error(`Port ${port} (${what}) is taken: stop what uses it, or set ${variable}, e.g. ${variable}=${Number(port) + 1} npm start`);
+    process.exit(1);
+  }
+}
+
+const args = process.argv.slice(2);
+const open = args.includes('--open');
+const expoArgs = ['start', '--port', expoPort, ...(open ? ['--web'] : []), ...args.filter((arg) => arg !== '--open')];
 
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+// The app's services follow the stand-in when it moves, unless an address is given.
+if (process.env.PORT && !env.EXPO_PUBLIC_SAVORA_STAND_IN_BASE_URL) {
+  env.EXPO_PUBLIC_SAVORA_STAND_IN_BASE_URL = `http://127.0.0.1:${standInPort}`;
+}
+
+// Each child is the server's own Node process (no npx or tsx launcher between), so a signal to
+// it ends the server itself.
 const children = [
-  spawn('npx', ['tsx', 'devserver/main.ts'], { stdio: 'inherit', env }),
-  spawn('npx', ['expo', 'start', '--web', '--port', process.env.EXPO_PORT ?? '8081', ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env,
-  }),
+  spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'], { cwd: root, stdio: 'inherit', env }),
+  spawn(process.execPath, [require.resolve('expo/bin/cli'), ...expoArgs], { cwd: root, stdio: 'inherit', env }),
 ];
 
+// Were this process killed outright (SIGKILL), its handlers would not run: a small watcher
+// outside it ends the children once it is gone.
+const watcher = spawn(
+  process.execPath,
+  [
+    '-e',
+    `const [parent, ...pids] = process.argv.slice(1).map(Number);
+     const alive = (pid) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+     setInterval(() => {
+       if (alive(parent)) { if (!pids.some(alive)) process.exit(0); return; }
+       for (const pid of pids) { try { process.kill(pid, 'SIGTERM'); } catch {} }
+       process.exit(0);
+     }, 500);`,
+    String(process.pid),
+    ...children.map((child) => String(child.pid)),
+  ],
+  { detached: true, stdio: 'ignore' },
+);
+watcher.unref();
+
 let stopping = false;
+let exited = 0;
 function stopAll(code) {
-  if (stopping) return;
-  stopping = true;
-  for (const child of children) child.kill('SIGTERM');
-  process.exitCode = code;
+  if (!stopping) {
+    stopping = true;
+    process.exitCode = code;
+    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    // A server that does not end within a few seconds is ended outright.
+    setTimeout(() => {
+      for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }, 5000).unref();
+  }
 }
-for (const child of children) child.on('exit', (code) => stopAll(code ?? 0));
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
+for (const child of children) {
+  child.on('exit', (code) => {
+    exited += 1;
+    stopAll(code ?? 0);
+    if (exited === children.length) process.exit();
+  });
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(0));
+// `npm start` runs this under npm and a shell, which pass no signal on when they are ended (npm
+// not at all when killed outright): losing the parent or the grandparent ends the servers too.
+const parent = process.ppid;
+let grandparent = 0;
+try {
+  grandparent = Number(execFileSync('ps', ['-o', 'ppid=', '-p', String(parent)], { encoding: 'utf8' }).trim()) || 0;
+} catch {
+  // no ps: the parent alone is watched
+}
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+setInterval(() => {
+  if (process.ppid !== parent || (grandparent > 1 && !alive(grandparent))) stopAll(0);
+}, 500).unref();

@@ -125,18 +125,61 @@ export function defaultSettings(standIn: string = `http://127.0.0.1:${STAND_IN_D
   };
 }
 
-function fromEnvironment(): Settings {
+/**
+ * The settings whose default is a service on the stand-in. A release bundle has no stand-in: such
+ * a setting not given at build time has no value there (`serviceAddress` then throws).
+ */
+export const SERVICE_SETTINGS = [
+  'conversionServiceBaseUrl',
+  'mediaInfoBaseUrl',
+  'tiktokResolverBaseUrl',
+  'likeeResolverBaseUrl',
+  'mitronWebBaseUrl',
+  'mojFeedBaseUrl',
+  'mojFeedHost',
+  'chingariApiBaseUrl',
+  'chingariMediaBaseUrl',
+  'mxTakaTakBaseUrl',
+  'twitterResolverBaseUrl',
+] as const satisfies readonly SettingName[];
+
+export type ServiceSettingName = (typeof SERVICE_SETTINGS)[number];
+
+// Metro writes `__DEV__` into every bundle, false in a release one; plain Node has none.
+declare const __DEV__: boolean | undefined;
+
+/** Whether this code runs from a release bundle (not a development build, a test or Node). */
+export function isReleaseBundle(): boolean {
+  return typeof __DEV__ === 'boolean' && !__DEV__;
+}
+
+/**
+ * The settings from the build-time variables. Outside a release, every service defaults to the
+ * stand-in. In a release only a stand-in address given explicitly does that; otherwise a
+ * service not given has none, and Instagram is its own public host.
+ */
+export function settingsFromEnvironment(release: boolean = isReleaseBundle()): Settings {
   const { standInBaseUrl, ...overrides } = env;
   const values = defaultSettings(standInBaseUrl || undefined);
+  if (release && !standInBaseUrl) {
+    for (const name of SERVICE_SETTINGS) values[name] = '';
+    values.instagramHost = 'www.instagram.com';
+    // No stand-in either: no plain-HTTP host is trusted with the Instagram login.
+    values.standInBaseUrl = '';
+  }
   for (const name of Object.keys(overrides) as Exclude<SettingName, 'standInBaseUrl'>[]) {
     const value = overrides[name];
     if (value !== undefined && value !== '') values[name] = value;
+  }
+  // The feed's Host header names the server the feed address reaches.
+  if (values.mojFeedHost === '' && values.mojFeedBaseUrl !== '') {
+    values.mojFeedHost = values.mojFeedBaseUrl.replace(/^[a-z]+:\/\//i, '').replace(/\/.*$/, '');
   }
   return values;
 }
 
 /** The settings in force. Read at call time; change only through `configure`. */
-export const settings: Readonly<Settings> = fromEnvironment();
+export const settings: Readonly<Settings> = settingsFromEnvironment();
 
 /** Replaces some settings at run time (tests, tools); returns the previous values of those. */
 export function configure(overrides: Partial<Settings>): Partial<Settings> {
@@ -155,4 +198,30 @@ export function configure(overrides: Partial<Settings>): Partial<Settings> {
 export function pointAtStandIn(standIn: string): void {
   const d = defaultSettings(standIn);
   configure(d);
+}
+
+/** A service that this build was given no address for; `setting` names the setting to give. */
+export class ServiceNotConfiguredError extends Error {
+  override readonly name = 'ServiceNotConfiguredError';
+
+  constructor(readonly setting: ServiceSettingName) {
+    super(`no address is set for ${setting} (EXPO_PUBLIC_SAVORA_${upperSnakeCase(setting)} at build time)`);
+  }
+}
+
+/** The setting's build-time variable name part: `mediaInfoBaseUrl` gives MEDIA_INFO_BASE_URL. */
+export function upperSnakeCase(name: string): string {
+  return name.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
+}
+
+/** A service's address or host; throws `ServiceNotConfiguredError` when the build has none. */
+export function serviceAddress(name: ServiceSettingName): string {
+  const value = settings[name];
+  if (value === '') throw new ServiceNotConfiguredError(name);
+  return value;
+}
+
+/** The services `values` has no address for. */
+export function missingServices(values: Settings): ServiceSettingName[] {
+  return SERVICE_SETTINGS.filter((name) => values[name] === '');
 }

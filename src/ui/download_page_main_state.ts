@@ -4,7 +4,7 @@
  * screen only through `context` (translations, snack bar) and `progressDialog`, so they run in
  * plain Node as they run on the phone.
  */
-import { settings } from '../config/settings';
+import { ServiceNotConfiguredError, settings } from '../config/settings';
 import { getTranslated } from '../localization/language_constants';
 import { FaceBookModel, VideoRow } from '../models/facebookModel';
 import type { NewApiParser } from '../models/newModel';
@@ -264,8 +264,13 @@ export class _DownloadPageMainState extends StateObject {
     return this.track(work);
   }
 
-  private async failDispatch(cause?: FailureCause): Promise<void> {
-    this.showToast(this.context, this.translated('download_error_url'), cause);
+  private async failDispatch(cause?: FailureCause, error?: unknown): Promise<void> {
+    // A build without a service's address is no fault of the link: name the missing service.
+    const message =
+      error instanceof ServiceNotConfiguredError
+        ? `${this.translated('service_not_configured')} ${error.setting}`
+        : this.translated('download_error_url');
+    this.showToast(this.context, message, cause);
     await this.progressDialog.hide();
   }
 
@@ -329,7 +334,7 @@ export class _DownloadPageMainState extends StateObject {
       }
     } catch (error) {
       if (rule.site === 'youtube') console.log(String(error));
-      await this.failDispatch(failureCause(error));
+      await this.failDispatch(failureCause(error), error);
     }
   }
 

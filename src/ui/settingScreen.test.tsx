@@ -38,7 +38,16 @@ beforeEach(() => {
   configure({ playStoreBaseUrl: 'https://play.google.com', privacyPolicyUrl: 'https://savora.app/terms', feedbackEmail: 'feedback@savora.app' });
   install();
 });
-afterEach(() => jest.restoreAllMocks());
+// A warning in a green run hides the next real one: an update outside act() fails the test.
+let errors: jest.SpyInstance;
+beforeEach(() => {
+  errors = jest.spyOn(console, 'error');
+});
+afterEach(() => {
+  const outsideAct = errors.mock.calls.filter((call) => String(call[0]).includes('not wrapped in act('));
+  jest.restoreAllMocks();
+  expect(outsideAct).toEqual([]);
+});
 
 async function openSettings(): Promise<void> {
   render(<MyApp home={<SettingScreen />} />);
@@ -47,6 +56,15 @@ async function openSettings(): Promise<void> {
 
 function item(key: string) {
   return screen.getByTestId(`settings-item-${key}`);
+}
+
+/**
+ * Taps a tab and lets the bar's move (600 ms of frames) end inside act(): a frame that lands
+ * between two steps of the test would update the bar outside it.
+ */
+async function tapTab(label: string): Promise<void> {
+  fireEvent.press(await screen.findByLabelText(label));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
 }
 
 /** Lets the package information and the launcher's answers arrive. */
@@ -88,7 +106,7 @@ describe('the settings screen', () => {
 
   it('switches every screen at once, right to left for Arabic only, and keeps the language when it cannot be stored', async () => {
     render(<MyApp home={<MainScreen />} />);
-    fireEvent.press(await screen.findByLabelText('Settings'));
+    await tapTab('Settings');
     const rootDirection = () => {
       // The nearest ancestor that sets a direction is the localisation scope.
       let node = screen.getByTestId('setting-screen').parent;
@@ -105,10 +123,10 @@ describe('the settings screen', () => {
     fireEvent.press(screen.getByTestId('language-Arabic'));
     await waitFor(() => expect(item('Theme')).toHaveTextContent(table('ar').Theme, { exact: false }));
     expect(rootDirection()).toBe('rtl');
-    fireEvent.press(screen.getByLabelText('Home'));
+    await tapTab('Home');
     expect(await screen.findByText(table('ar').copy_link)).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('Settings'));
+    await tapTab('Settings');
     fireEvent.press(item('Change Language'));
     fireEvent.press(screen.getByTestId('language-Hindi'));
     await waitFor(() => expect(item('Theme')).toHaveTextContent(table('hi').Theme, { exact: false }));

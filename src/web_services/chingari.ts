@@ -1,4 +1,4 @@
-import { settings } from '../config/settings';
+import { serviceAddress } from '../config/settings';
 import { textAt } from './reply_path';
 import { addressUnder, boundedRequest, pathSegment } from './service_request';
 
@@ -15,8 +15,9 @@ export class ChingariVideoDownloader {
     const pieces = link.split('=');
     if (pieces.length < 2) throw new Error('not a Chingari post link: no "=" in it');
     const postId = pathSegment(pieces[1]);
+    const media = serviceAddress('chingariMediaBaseUrl');
     const reply = await boundedRequest<string>({
-      url: `${settings.chingariApiBaseUrl}/post/post_details/${postId}`,
+      url: `${serviceAddress('chingariApiBaseUrl')}/post/post_details/${postId}`,
       responseType: 'text',
       validateStatus: () => true,
     });
@@ -27,7 +28,7 @@ export class ChingariVideoDownloader {
     if (reply.data === '') return null;
     try {
       const path = textAt(JSON.parse(reply.data) as unknown, ['data', 'mediaLocation', 'transcoded', 'p1024']);
-      return addressUnder(settings.chingariMediaBaseUrl, path);
+      return addressUnder(media, path);
     } catch (error) {
       console.log(`Cingari download error${String(error)}`);
       return null;

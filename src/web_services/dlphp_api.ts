@@ -1,4 +1,4 @@
-import { settings } from '../config/settings';
+import { serviceAddress } from '../config/settings';
 import { NewApiParserFromJson, type NewApiParser } from '../models/newModel';
 import { boundedRequest } from './service_request';
 
@@ -10,7 +10,7 @@ export class DlPhpApi {
    */
   static async downloadVideo(url: string): Promise<NewApiParser> {
     const reply = await boundedRequest({
-      url: `${settings.mediaInfoBaseUrl}/api/info`,
+      url: `${serviceAddress('mediaInfoBaseUrl')}/api/info`,
       // The link travels as a query value, percent-encoded, so its own "?" and "&" survive.
       params: { url, flatten: 'True' },
       responseType: 'text',

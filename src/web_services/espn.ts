@@ -1,4 +1,4 @@
-import { settings } from '../config/settings';
+import { serviceAddress } from '../config/settings';
 import { addressAt } from './reply_path';
 import { boundedRequest } from './service_request';
 
@@ -10,7 +10,7 @@ export class ESPNVideoDownloader {
    */
   static async downloadVideo(link: string): Promise<string | null> {
     console.log('working on espn');
-    const reply = await boundedRequest({ url: `${settings.mediaInfoBaseUrl}/api/info`, params: { url: link, flatten: 'True' } });
+    const reply = await boundedRequest({ url: `${serviceAddress('mediaInfoBaseUrl')}/api/info`, params: { url: link, flatten: 'True' } });
     return addressAt(reply.data, ['videos', 0, 'url']);
   }
 }

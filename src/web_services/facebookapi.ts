@@ -1,4 +1,4 @@
-import { settings } from '../config/settings';
+import { serviceAddress } from '../config/settings';
 import { FaceBookModel } from '../models/facebookModel';
 import { JsonDecodeError } from '../models/json_decode';
 import { boundedRequest } from './service_request';
@@ -53,7 +53,7 @@ export class SavoraApi {
     console.log('working on Facebook');
     const reply = await boundedRequest<ArrayBuffer>({
       method: 'POST',
-      url: `${settings.conversionServiceBaseUrl}/analyze`,
+      url: `${serviceAddress('conversionServiceBaseUrl')}/analyze`,
       // Sent as "content-type" on the phone, where React Native writes header names in lower case.
       headers: { 'Content-Type': 'application/json; charset=UTF-8' },
       data: JSON.stringify({ q: link, source: 'mobile' }),

@@ -1,4 +1,4 @@
-import { settings } from '../config/settings';
+import { serviceAddress } from '../config/settings';
 import { FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
 import { parseHtml } from './html';
 import { sendMultipart } from './page_request';
@@ -8,8 +8,10 @@ export class LikeeVideoDownloader {
   /** `context` is the Home tab's, for the failure message. */
   static async downloadVideo(link: string, context: ScreenContext): Promise<string | null> {
     console.log('working on Likee');
+    // A build without the resolver's address is not the link's fault: that goes up as it is.
+    const resolver = serviceAddress('likeeResolverBaseUrl');
     try {
-      const reply = await sendMultipart('POST', `${settings.likeeResolverBaseUrl}/results`, [['id', link]]);
+      const reply = await sendMultipart('POST', `${resolver}/results`, [['id', link]]);
       if (reply.status !== 200) return null;
       const body = reply.data;
       if (!body) return null;

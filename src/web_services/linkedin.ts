@@ -7,16 +7,20 @@ export class LinkedInVideoDownloader {
     console.log('working on linkedin ');
     const body = await postPageBody(link);
     if (body === null) return null;
+    const video = parseHtml(body).selectFirst('video[class="share-native-video__node video-js"]');
+    const listed = video?.attr('data-sources');
+    if (listed === null || listed === undefined) return null;
+    let sources: unknown;
     try {
-      const video = parseHtml(body).selectFirst('video[class="share-native-video__node video-js"]');
-      const sources: unknown = JSON.parse(video?.attr('data-sources') ?? '');
-      if (!Array.isArray(sources)) return null;
-      const first: unknown = sources[0];
-      if (typeof first !== 'object' || first === null || Array.isArray(first)) return null;
-      const src: unknown = (first as Record<string, unknown>).src;
-      return typeof src === 'string' ? src : null;
+      sources = JSON.parse(listed);
     } catch {
+      // The page's own attribute, not its reply shape: one that is no JSON list lists no video.
       return null;
     }
+    if (!Array.isArray(sources)) return null;
+    const first: unknown = sources[0];
+    if (typeof first !== 'object' || first === null || Array.isArray(first)) return null;
+    const src: unknown = (first as Record<string, unknown>).src;
+    return typeof src === 'string' ? src : null;
   }
 }

@@ -1,4 +1,4 @@
-import { settings } from '../config/settings';
+import { serviceAddress, settings } from '../config/settings';
 import { parseHtml } from './html';
 import { getPage } from './page_request';
 import { valueAtOrUndefined } from './reply_path';
@@ -27,7 +27,7 @@ export class MitronVideoDownloader {
   static async downloadVideo(link: string): Promise<string | null> {
     console.log('working on Mitron');
     const page = link.includes(settings.mitronApiHost)
-      ? `${settings.mitronWebBaseUrl}/video/${pathSegment(MitronVideoDownloader.getVideoID(link))}`
+      ? `${serviceAddress('mitronWebBaseUrl')}/video/${pathSegment(MitronVideoDownloader.getVideoID(link))}`
       : link;
     const reply = await getPage(page);
     if (reply.status !== 200) {

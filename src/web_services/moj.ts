@@ -1,5 +1,5 @@
 import type { AxiosRequestTransformer } from 'axios';
-import { settings } from '../config/settings';
+import { serviceAddress, settings } from '../config/settings';
 import { addressAt, valueAt } from './reply_path';
 import { boundedRequest, idAfter } from './service_request';
 
@@ -86,7 +86,8 @@ export function mojFeedRequestBody(): string {
  * Node: on the phone React Native sends every header name in lower case.
  */
 export function mojFeedHeaders(): [name: string, value: string][] {
-  const { mojUserId, mojPassCode, mojDeviceId, mojPostmanToken, mojFeedHost } = settings;
+  const { mojUserId, mojPassCode, mojDeviceId, mojPostmanToken } = settings;
+  const mojFeedHost = serviceAddress('mojFeedHost');
   const added: [string, string][] = [
     ['X-SHARECHAT-USERID', mojUserId],
     ['X-SHARECHAT-SECRET', mojPassCode],
@@ -146,7 +147,7 @@ export class MojVideoDownloader {
     const postId = encodeURIComponent(MojVideoDownloader.getVideoId(link));
     const reply = await boundedRequest<string>({
       method: 'POST',
-      url: `${settings.mojFeedBaseUrl}/videoFeed?postId=${postId}&firstFetch=true`,
+      url: `${serviceAddress('mojFeedBaseUrl')}/videoFeed?postId=${postId}&firstFetch=true`,
       data: mojFeedRequestBody(),
       transformRequest: [onlyThese(mojFeedHeaders())],
       responseType: 'text',

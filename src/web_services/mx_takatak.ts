@@ -1,4 +1,4 @@
-import { settings } from '../config/settings';
+import { serviceAddress } from '../config/settings';
 import { addressAt } from './reply_path';
 import { boundedRequest } from './service_request';
 
@@ -15,7 +15,7 @@ export class MxTakaTakVideoDownloader {
     form.append('url', link);
     const reply = await boundedRequest<string>({
       method: 'POST',
-      url: `${settings.mxTakaTakBaseUrl}/MXTakatak-service.php`,
+      url: `${serviceAddress('mxTakaTakBaseUrl')}/MXTakatak-service.php`,
       data: form,
       responseType: 'text',
       validateStatus: () => true,

@@ -7,10 +7,6 @@ export class ShareChatVideoDownloader {
     console.log('working on share Chat');
     const body = await postPageBody(link);
     if (body === null) return null;
-    try {
-      return parseHtml(body).selectLast('meta[property="og:video:secure_url"]')?.attr('content') ?? null;
-    } catch {
-      return null;
-    }
+    return parseHtml(body).selectLast('meta[property="og:video:secure_url"]')?.attr('content') ?? null;
   }
 }

@@ -1,11 +1,11 @@
-import { settings } from '../config/settings';
+import { serviceAddress, settings } from '../config/settings';
 import { parseHtml } from './html';
 import { sendMultipart, type FormField } from './page_request';
 
 /** TikTok posts, resolved by an outside site whose result page lists the download links. */
 export class TiktokVideoDownloader {
   static async downloadVideo(link: string): Promise<string | null> {
-    const base = settings.tiktokResolverBaseUrl;
+    const base = serviceAddress('tiktokResolverBaseUrl');
     const fields: FormField[] = [
       ['ic-request', 'true'],
       ['id', link],
@@ -39,15 +39,11 @@ export class TiktokVideoDownloader {
     }
     const body = reply.data;
     if (!body) return null;
-    try {
-      // The sixth link of the result page is the video without watermark.
-      const anchor = parseHtml(body).selectNth('a', 5);
-      if (anchor === null) return null;
-      const href = anchor.attr('href');
-      console.log(String(href));
-      return href;
-    } catch {
-      return null;
-    }
+    // The sixth link of the result page is the video without watermark.
+    const anchor = parseHtml(body).selectNth('a', 5);
+    if (anchor === null) return null;
+    const href = anchor.attr('href');
+    console.log(String(href));
+    return href;
   }
 }

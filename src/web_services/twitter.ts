@@ -1,4 +1,4 @@
-import { settings } from '../config/settings';
+import { serviceAddress } from '../config/settings';
 import { twitterModelFromJson } from '../models/twitter_model';
 import { boundedRequest, idAfter } from './service_request';
 
@@ -20,7 +20,7 @@ export class TwitterVideoDownloader {
     form.append('id', TwitterVideoDownloader.getVideoId(link));
     const reply = await boundedRequest<string>({
       method: 'POST',
-      url: `${settings.twitterResolverBaseUrl}/twittervideodownloadv2/index.php`,
+      url: `${serviceAddress('twitterResolverBaseUrl')}/twittervideodownloadv2/index.php`,
       data: form,
       responseType: 'text',
       validateStatus: () => true,

@@ -1,0 +1,105 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+
+const script = path.join(__dirname, 'start.mjs');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+async function waitFor(check: () => Promise<boolean>, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return check();
+}
+
+function startCommand(
+  standIn: number,
+  expo: number,
+  shells = 0,
+): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+  // jest's NODE_ENV=test is not what a user's shell holds (spawn leaves out an undefined entry).
+  const env = { ...process.env, NODE_ENV: undefined, PORT: String(standIn), EXPO_PORT: String(expo), CI: '1' } as unknown as NodeJS.ProcessEnv;
+  // Its own process group, so that a test that fails cannot leave its servers behind.
+  // As `npm start` runs it (npm, then a shell): under shells that stay parents ("; exit" keeps
+  // each from exec-ing the next).
+  let line = `"${process.execPath}" "${script}"`;
+  for (let i = 1; i < shells; i += 1) line = `sh -c '${line.replace(/'/g, `'\\''`)}; exit $?'`;
+  const [command, args] = shells > 0 ? ['sh', ['-c', `${line}; exit $?`]] : [process.execPath, [script]];
+  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  let text = '';
+  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => text, exited };
+}
+
+describe('npm start', () => {
+  it.each([
+    ['the stand-in', 'PORT', 0],
+    ['the Expo dev server', 'EXPO_PORT', 1],
+  ] as const)('with the port of %s taken, names it and its variable, and leaves nothing running', async (_what, variable, taken) => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const heldPort = (holder.address() as net.AddressInfo).port;
+    const other = await freePort();
+    const [standIn, expo] = taken === 0 ? [heldPort, other] : [other, heldPort];
+    try {
+      const run = startCommand(standIn, expo);
+      expect(await run.exited).toBe(1);
+      const lines = run.output().trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(`Port ${heldPort}`);
+      expect(lines[0]).toContain(`${variable}=`);
+      expect(await listening(other)).toBe(false);
+    } finally {
+      holder.close();
+    }
+  }, 30_000);
+
+  it.each<[how: string, signal: NodeJS.Signals, group: boolean, shells: number]>([
+    ['its process id, SIGTERM', 'SIGTERM', false, 0],
+    ['its process id, SIGKILL', 'SIGKILL', false, 0],
+    ['Ctrl-C (SIGINT to its process group)', 'SIGINT', true, 0],
+    ['the shell that runs it, as npm does (SIGTERM)', 'SIGTERM', false, 1],
+    ['the process above that shell, as npm is (SIGKILL)', 'SIGKILL', false, 2],
+  ])('ended by %s, ends the stand-in and the Expo dev server', async (_how, signal, group, shells) => {
+    const [standIn, expo] = [await freePort(), await freePort()];
+    const run = startCommand(standIn, expo, shells);
+    try {
+      const up = await waitFor(async () => (await listening(standIn)) && (await listening(expo)), 90_000);
+      expect({ up, output: run.output() }).toMatchObject({ up: true });
+      process.kill(group ? -run.child.pid! : run.child.pid!, signal);
+      await run.exited;
+      expect(await waitFor(async () => !(await listening(standIn)) && !(await listening(expo)), 10_000)).toBe(true);
+    } finally {
+      try {
+        process.kill(-run.child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  }, 120_000);
+});
