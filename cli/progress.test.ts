@@ -1,4 +1,4 @@
-import { closeSync, openSync, writeSync } from 'node:fs';
+import { noSpaceError } from '../jest/full_disk';
 import { TransferError } from '../src/platform';
 import { ProgressDisplay } from './progress';
 
@@ -8,23 +8,11 @@ function stream(): NodeJS.WriteStream & { text: string } {
   return out as unknown as NodeJS.WriteStream & { text: string };
 }
 
-/** What Node says when a write finds the disk full: written to the system's always-full device. */
-function noSpace(): Error {
-  const fd = openSync('/dev/full', 'w');
-  try {
-    writeSync(fd, Buffer.from('x'));
-  } catch (error) {
-    return error as Error;
-  } finally {
-    closeSync(fd);
-  }
-  throw new Error('/dev/full took a byte');
-}
 
 describe('the progress lines', () => {
   it.each<[string, () => unknown, string]>([
     // As the Node downloader passes a failed write on.
-    ['a full disk', () => new TransferError('other', noSpace().message, null, { cause: noSpace() }), 'failed: the disk is full (ENOSPC: no space left on device, write)'],
+    ['a full disk', () => new TransferError('other', noSpaceError().message, null, { cause: noSpaceError() }), 'failed: the disk is full (ENOSPC: no space left on device, write)'],
     ['a refused connection', () => new TransferError('other', 'connect ECONNREFUSED 127.0.0.1:9'), 'failed: connection refused by media.example'],
     ['an error status', () => new TransferError('status', 'the server answered 503', 503), 'failed: media.example answered 503'],
     ['an end', () => null, 'received 0 B'],

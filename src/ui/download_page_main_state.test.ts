@@ -1,6 +1,7 @@
-import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { noSpaceError } from '../../jest/full_disk';
 import { MEDIA_DIR } from '../../devserver/http';
 import { siteFixtureLinks } from '../../devserver/site_links';
 import { standInForTests } from '../../devserver/testing';
@@ -642,18 +643,6 @@ describe('the quality sheet', () => {
   });
 });
 
-/** What Node says when a write finds the disk full: written to the system's always-full device. */
-function noSpaceError(): Error {
-  const fd = openSync('/dev/full', 'w');
-  try {
-    writeSync(fd, Buffer.from('x'));
-  } catch (error) {
-    return error as Error;
-  } finally {
-    closeSync(fd);
-  }
-  throw new Error('/dev/full took a byte');
-}
 
 /**
  * The Node downloader on a disk with `free` bytes left, which cannot be had here for real: the
