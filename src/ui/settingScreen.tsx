@@ -122,7 +122,7 @@ function itemBuild(title: string, item: Item, action: () => void, accent: number
       android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
       style={({ pressed }) => [styles.item, pressed && styles.pressed]}
     >
-      <Font name={item.icon as never} size={ICON_SIZE} color={colorToCss(accent)} style={styles.icon} />
+      <Font testID={`settings-icon-${item.key}`} name={item.icon as never} size={ICON_SIZE} color={colorToCss(accent)} style={styles.icon} />
       <Text style={styles.itemTitle}>{title}</Text>
     </Pressable>
   );
