@@ -90,7 +90,7 @@ async function openLanguageDialog(page: Page, dir: Direction, names: readonly st
   await testId(page, 'select-language-dialog').waitFor({ state: 'visible', timeout: 3000 });
   // Past the dialog's fade-in.
   await page.waitForTimeout(300);
-  const list = await edgesOf(page, 'language-list');
+  const list = await edgesOf(page, 'select-language-list');
   const [width, height] = [list.right - list.left, list.bottom - list.top];
   check(Math.round(width) === 220 && Math.round(height) === 200, `the list is 220 by 200 (${width} by ${height})`);
   const dialog = await edgesOf(page, 'select-language-dialog');

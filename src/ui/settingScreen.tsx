@@ -134,7 +134,7 @@ function LanguageDialog({ names, onChoose }: { names: readonly string[]; onChoos
   return (
     <View testID="select-language-dialog" style={styles.dialog}>
       <Text style={[styles.dialogTitle, start]}>Select Language</Text>
-      <ScrollView testID="language-list" style={styles.languageList}>
+      <ScrollView testID="select-language-list" style={styles.languageList}>
         {names.map((name) => (
           <Pressable
             key={name}
