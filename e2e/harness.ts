@@ -1,7 +1,7 @@
 /** What the browser cases share: their session, their checks and the screenshots folder. */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { StandIn } from '../devserver/server';
 import type { StaticServer } from './static_server';
 
@@ -42,6 +42,16 @@ export async function boxOf(page: Page, testId: string) {
   const box = await page.locator(`[data-testid="${testId}"]`).boundingBox();
   if (!box) throw new Failure(`${testId} is not on screen`);
   return box;
+}
+
+/** The box of what a text element paints (its glyphs, not the element's full width). */
+export async function inkOf(locator: Locator): Promise<{ left: number; right: number; top: number; bottom: number }> {
+  return locator.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const box = range.getBoundingClientRect();
+    return { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
+  });
 }
 
 /** A translation table of the app, by language code. */

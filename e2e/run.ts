@@ -17,7 +17,7 @@ import { scrapingLinks } from '../devserver/routes/scraping';
 import { StandIn } from '../devserver/server';
 import { serveStatic } from './static_server';
 import { arabicBarCase, firstFrameCase } from './launch';
-import { walkCase } from './walk';
+import { mirrorCase, walkCase } from './walk';
 import { boxOf, check, Failure, figures, PHONE, root, screenshots, translations, waitForShell, type Case } from './harness';
 
 const dist = join(root, 'dist');
@@ -404,6 +404,7 @@ const cases: Case[] = [
     },
   },
   walkCase,
+  mirrorCase,
   firstFrameCase,
   arabicBarCase,
 ];

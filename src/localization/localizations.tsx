@@ -10,6 +10,12 @@ export function useLocalizations(): LocalizationStuff | null {
   return useContext(LocalizationsContext);
 }
 
+/** Whether the calling view is laid out right to left (Arabic). */
+export function useRightToLeft(): boolean {
+  const stuff = useLocalizations();
+  return stuff !== null && isRightToLeft(stuff.locale);
+}
+
 const ENGLISH = supportedLocales[0];
 
 /**
@@ -56,9 +62,16 @@ export function Localizations({
   }, [locale, delegate]);
 
   if (!stuff) return null;
+  const direction = isRightToLeft(stuff.locale) ? 'rtl' : 'ltr';
+  // `dir` is read by React Native Web only (the phone ignores it): without it the web resolves
+  // "start", "end" and a text's default alignment by the page's own direction, whatever the
+  // style's direction says.
+  const webDirection: object = { dir: direction };
   return (
     <LocalizationsContext.Provider value={stuff}>
-      <View style={{ flex: 1, direction: isRightToLeft(stuff.locale) ? 'rtl' : 'ltr' }}>{children}</View>
+      <View {...webDirection} style={{ flex: 1, direction }}>
+        {children}
+      </View>
     </LocalizationsContext.Provider>
   );
 }

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+import { MyApp } from '../main';
 import { installPlatform } from '../platform';
-import { nodePlatform, ScriptedLauncher } from '../platform/node';
+import { MemoryPreferences, nodePlatform, ScriptedLauncher } from '../platform/node';
 import type { LauncherPort, PackageInfoPort } from '../platform/types';
 import { colorToCss, theme } from '../utils/utils';
 import { AboutUs } from './about_us';
@@ -41,6 +43,18 @@ describe('the About page', () => {
     fireEvent.press(screen.getByTestId('about-us-back'));
     expect(screen.queryByTestId('about-us')).toBeNull();
     expect(screen.getByText('settings page')).toBeVisible();
+  });
+
+  it.each([
+    ['en', 'arrow-left'],
+    ['ar', 'arrow-right'],
+  ] as const)('in "%s" points its back arrow to the start of the line (%s)', async (code, arrow) => {
+    const preferences = new MemoryPreferences();
+    await preferences.setString('languageCode', code);
+    installPlatform(nodePlatform({ preferences }));
+    render(<MyApp home={<SettingsProbe />} />);
+    fireEvent.press(await screen.findByTestId('open-about'));
+    expect(screen.getByTestId('about-us-back-arrow')).toHaveTextContent(String.fromCodePoint(glyphs[arrow]));
   });
 
   const noPackage: PackageInfoPort = { packageInfo: () => Promise.reject(new Error('no installed package')) };

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRightToLeft } from '../localization/localizations';
 import { colorToCss, theme, type ScreenContext } from '../utils/utils';
 import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
 import { _AboutUsState } from './about_us_state';
@@ -29,12 +30,19 @@ function AboutUsView() {
   const state = useStateObject(() => new _AboutUsState());
   prepareBuild(state, useScreenContext());
   const route = useRoute();
+  // Back points to the start of the line, as the system's own back arrow does in right to left.
+  const rightToLeft = useRightToLeft();
   return (
     <View testID="about-us" style={styles.page}>
       <TopBar
         icon={
           <Pressable testID="about-us-back" accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} onPress={() => route.close()}>
-            <MaterialCommunityIcons name="arrow-left" size={24} color={TOP_BAR_COLOR} />
+            <MaterialCommunityIcons
+              testID="about-us-back-arrow"
+              name={rightToLeft ? 'arrow-right' : 'arrow-left'}
+              size={24}
+              color={TOP_BAR_COLOR}
+            />
           </Pressable>
         }
         title="About Us"

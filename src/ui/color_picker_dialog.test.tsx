@@ -1,17 +1,19 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { main, runApp } from '../main';
 import { installPlatform } from '../platform';
 import { MemoryPreferences, nodePlatform } from '../platform/node';
 import { colorToCss, theme } from '../utils/utils';
 import { ColorDialog } from './color_picker_dialog';
-import { Navigator, useNavigator } from './navigation';
+import { Navigator, useNavigator, type NavigatorHandle } from './navigation';
 
 const BLUE = 0xff2196f3;
 const RED_700 = 0xffd32f2f;
 
 let logs: string[];
 let preferences: MemoryPreferences;
+let navigator: NavigatorHandle;
 beforeEach(() => {
   logs = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.join(' ')));
@@ -27,9 +29,12 @@ afterEach(() => {
 
 /** The page below the dialog, opening it as the Settings tab does. */
 function SettingsProbe() {
-  const navigator = useNavigator();
+  const handle = useNavigator();
+  useEffect(() => {
+    navigator = handle;
+  }, [handle]);
   return (
-    <Pressable testID="open-colors" onPress={() => navigator.push(() => <ColorDialog />, { opaque: false })}>
+    <Pressable testID="open-colors" onPress={() => handle.push(() => <ColorDialog />, { opaque: false })}>
       <Text>settings page</Text>
     </Pressable>
   );
@@ -102,7 +107,9 @@ describe('the colour dialog', () => {
     await act(async () => fireEvent.press(screen.getByTestId('color-dialog-save')));
     expect(theme.mainColor).toBe(expected);
     expect(preferences.values.get('color')).toBe(String(expected));
-    expect(screen.queryByTestId('color-dialog')).toBeNull();
+    // Replaced, not covered: a dialog left below the start page would be hidden, not gone.
+    expect(screen.queryByTestId('color-dialog', { includeHiddenElements: true })).toBeNull();
+    expect(navigator.routes()).toHaveLength(2);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     // The pages below stay where they were, hidden under the new start page.
     expect(screen.getByText('settings page', { includeHiddenElements: true })).not.toBeVisible();

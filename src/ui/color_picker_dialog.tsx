@@ -1,10 +1,12 @@
 import { Pressable, ScrollView, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useRightToLeft } from '../localization/localizations';
 import { VideoDownloaderMain } from '../main';
 import { colorToCss, theme } from '../utils/utils';
 import { ColorPicker } from '../widgets/color_picker';
 import { _ColorDialogState } from './color_picker_dialog_state';
 import { useNavigator, useRoute } from './navigation';
+import { startAligned } from './start_aligned';
 import { useStateObject } from './use_state_object';
 
 /** The white box is this much narrower than the screen. */
@@ -22,6 +24,7 @@ export function ColorDialog() {
   // The start page is only made at press time: its module imports the screens that lead here.
   const state = useStateObject(() => new _ColorDialogState(() => void navigator.replace(route, () => <VideoDownloaderMain />)));
   const { width } = useWindowDimensions();
+  const start = startAligned(useRightToLeft());
 
   return (
     <Pressable
@@ -41,8 +44,16 @@ export function ColorDialog() {
           <ColorPicker
             color={state.pickerColor}
             onColorChanged={(color) => state.changeColor(color)}
-            heading={<Text variant="headlineSmall">Select color</Text>}
-            subheading={<Text variant="titleMedium">Select color shade</Text>}
+            heading={
+              <Text variant="headlineSmall" style={start}>
+                Select color
+              </Text>
+            }
+            subheading={
+              <Text variant="titleMedium" style={start}>
+                Select color shade
+              </Text>
+            }
             enableShadesSelection
             look={{ width: 44, height: 44, borderRadius: 22, spacing: 4, runSpacing: 4, elevation: 0, hasBorder: false }}
           />
@@ -66,7 +77,7 @@ export function ColorDialog() {
 const styles = StyleSheet.create({
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.7)', alignItems: 'center', justifyContent: 'center' },
   box: { height: BOX_HEIGHT, borderRadius: 10, backgroundColor: 'white', overflow: 'hidden' },
-  // The picker's own inner margin, so that the button lines up with the samples' edge.
+  // The picker's headings' margin, so that the button lines up with them.
   saveRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16 },
   save: { width: 70, height: 30, borderWidth: 1, borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
   bottomGap: { height: 20 },

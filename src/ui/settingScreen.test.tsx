@@ -12,6 +12,7 @@ import {
   ScriptedLauncher,
   ScriptedPackageInfo,
 } from '../platform/node';
+import { colorToCss, theme } from '../utils/utils';
 import { MainScreen } from './mainscreen';
 import { SettingScreen } from './settingScreen';
 
@@ -19,6 +20,7 @@ const table = (code: string): Record<string, string> =>
   JSON.parse(readFileSync(join(__dirname, '../../lib/lang', `${code}.json`), 'utf8')) as Record<string, string>;
 const en = table('en');
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=app.savora.downloader';
+const KEYS = ['Change Language', 'Theme', 'Share with Friends', 'Rate this App', 'How to Use', 'Feedback', 'About Us', 'Privacy Policy'];
 
 let logs: string[];
 let preferences: MemoryPreferences;
@@ -78,10 +80,21 @@ describe('the settings screen', () => {
   it('shows the bar and the eight items in their order, titled in the current language', async () => {
     await openSettings();
     expect(screen.getByText('Settings')).toBeTruthy();
-    const keys = ['Change Language', 'Theme', 'Share with Friends', 'Rate this App', 'How to Use', 'Feedback', 'About Us', 'Privacy Policy'];
+    const keys = KEYS;
     const shown = screen.getAllByRole('button').map((b) => b.props.testID as string);
     expect(shown).toEqual(keys.map((k) => `settings-item-${k}`));
     for (const key of keys) expect(item(key)).toHaveTextContent(en[key], { exact: false });
+  });
+
+  it('draws every icon in the accent colour of the moment', async () => {
+    theme.mainColor = 0xff4caf50;
+    try {
+      await openSettings();
+      const colours = KEYS.map((key) => StyleSheet.flatten(screen.getByTestId(`settings-icon-${key}`).props.style).color as string);
+      expect(colours).toEqual(KEYS.map(() => colorToCss(0xff4caf50)));
+    } finally {
+      theme.mainColor = 0xffc60000;
+    }
   });
 
   it.each([

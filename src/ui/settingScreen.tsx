@@ -6,6 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, type ReactElement } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { translatedOrEmpty } from '../localization/language_constants';
+import { useRightToLeft } from '../localization/localizations';
 import { MyApp } from '../main';
 import { colorToCss, theme } from '../utils/utils';
 import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
@@ -14,6 +15,7 @@ import { ColorDialog } from './color_picker_dialog';
 import { useNavigator, useRoute, type NavigatorHandle } from './navigation';
 import { Scaffold, useScreenContext, type AppScreenContext } from './scaffold';
 import { _SettingScreenState, type SettingScreenContext } from './settingScreen_state';
+import { startAligned } from './start_aligned';
 import { useStateObject } from './use_state_object';
 
 const backImage = require('../../assets/images/backImage.jpg') as number;
@@ -94,11 +96,11 @@ function SettingScreenView() {
   return (
     <View testID="setting-screen" style={styles.page}>
       <TopBar icon={<AntDesign name="setting" size={24} color={TOP_BAR_COLOR} />} title="Settings" />
-      <ImageBackground source={backImage} resizeMode="cover" style={styles.body}>
+      <ImageBackground testID="settings-body" source={backImage} resizeMode="cover" style={styles.body}>
         <View style={[StyleSheet.absoluteFill, { backgroundColor: colorToCss(accent, 0.05) }]} pointerEvents="none" />
         <ScrollView contentContainerStyle={styles.scroll}>
           {groups.map((items, g) => (
-            <View key={g} style={[styles.group, { height: GROUP_HEIGHTS[g] }]}>
+            <View key={g} testID={`settings-group-${g}`} style={[styles.group, { height: GROUP_HEIGHTS[g] }]}>
               {items.map((item) => itemBuild(translatedOrEmpty(context, item.key), item, () => item.action(state), accent))}
             </View>
           ))}
@@ -120,7 +122,7 @@ function itemBuild(title: string, item: Item, action: () => void, accent: number
       android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
       style={({ pressed }) => [styles.item, pressed && styles.pressed]}
     >
-      <Font name={item.icon as never} size={ICON_SIZE} color={colorToCss(accent)} style={styles.icon} />
+      <Font testID={`settings-icon-${item.key}`} name={item.icon as never} size={ICON_SIZE} color={colorToCss(accent)} style={styles.icon} />
       <Text style={styles.itemTitle}>{title}</Text>
     </Pressable>
   );
@@ -128,10 +130,11 @@ function itemBuild(title: string, item: Item, action: () => void, accent: number
 
 function LanguageDialog({ names, onChoose }: { names: readonly string[]; onChoose: (name: string) => void }) {
   const route = useRoute();
+  const start = startAligned(useRightToLeft());
   return (
     <View testID="select-language-dialog" style={styles.dialog}>
-      <Text style={styles.dialogTitle}>Select Language</Text>
-      <ScrollView style={styles.languageList}>
+      <Text style={[styles.dialogTitle, start]}>Select Language</Text>
+      <ScrollView testID="select-language-list" style={styles.languageList}>
         {names.map((name) => (
           <Pressable
             key={name}
@@ -144,7 +147,7 @@ function LanguageDialog({ names, onChoose }: { names: readonly string[]; onChoos
               route.close();
             }}
           >
-            <Text style={styles.languageName}>{name}</Text>
+            <Text style={[styles.languageName, start]}>{name}</Text>
           </Pressable>
         ))}
       </ScrollView>
@@ -161,19 +164,22 @@ const HOW_TO_USE = [
 
 function HowToUseDialog() {
   const route = useRoute();
+  const start = startAligned(useRightToLeft());
   return (
     <View testID="how-to-use-dialog" style={[styles.dialog, styles.howToUse]}>
       <ScrollView style={styles.howToUseText}>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={[styles.heading, start]} accessibilityRole="header">
           How To Use?
         </Text>
         {HOW_TO_USE.map((paragraph) => (
-          <Text key={paragraph} style={styles.paragraph}>
+          <Text key={paragraph} style={[styles.paragraph, start]}>
             {paragraph}
           </Text>
         ))}
       </ScrollView>
-      <View style={styles.okRow}>
+      {/* Bottom right in either direction. Inline, since React Native Web's development build drops
+          `direction` from a style sheet. */}
+      <View style={[styles.okRow, { direction: 'ltr' }]}>
         <Pressable testID="how-to-use-ok" accessibilityRole="button" style={styles.okButton} onPress={() => route.close()}>
           <Text style={styles.okText}>OK</Text>
         </Pressable>
@@ -185,7 +191,8 @@ function HowToUseDialog() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1 },
-  scroll: { padding: 15, paddingTop: 10 },
+  // The margin of 15, and each group's own gap of 5 before it.
+  scroll: { padding: 15 },
   group: {
     marginTop: 5,
     padding: 8,
@@ -212,7 +219,8 @@ const styles = StyleSheet.create({
   languageList: { width: 220, height: 200, marginHorizontal: 24 },
   languageRow: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 8 },
   languageName: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
-  howToUse: { height: 400, width: 300, maxWidth: '90%', padding: 12, paddingTop: 12 },
+  // Each side named: the dialog style's own top and bottom paddings would win over a plain `padding`.
+  howToUse: { height: 400, width: 300, maxWidth: '90%', paddingTop: 12, paddingBottom: 12, paddingHorizontal: 12 },
   howToUseText: { flex: 1 },
   heading: { fontSize: 19, fontWeight: 'bold', marginBottom: 12, color: 'black' },
   paragraph: { fontSize: 15, lineHeight: 22, marginBottom: 12, color: 'rgba(0, 0, 0, 0.87)' },

@@ -153,9 +153,11 @@ export function ColorPicker({
 }
 
 const styles = StyleSheet.create({
-  picker: { padding: 16 },
-  heading: { marginBottom: 12 },
-  subheading: { marginTop: 20, marginBottom: 12 },
+  // Narrow side margins, so that a phone of 393 points takes seven samples of 44 to a row and the
+  // whole picker, with what follows it, fits a box of 530 without scrolling.
+  picker: { paddingHorizontal: 4, paddingTop: 12, paddingBottom: 8 },
+  heading: { marginBottom: 8, marginHorizontal: 12 },
+  subheading: { marginTop: 16, marginBottom: 8, marginHorizontal: 12 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   sample: { alignItems: 'center', justifyContent: 'center' },
 });

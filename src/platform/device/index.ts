@@ -1,5 +1,6 @@
 import type { PlatformAdapters } from '../types';
 import { assets } from './assets';
+import { withBrowserTestAdapters } from './browser_test';
 import { clipboard } from './clipboard';
 import { connectivity } from './connectivity';
 import { device } from './device';
@@ -17,7 +18,7 @@ import { thumbnails } from './thumbnails';
 
 /** The adapters of the app itself: the phone's where a file says `.native`, the web build's otherwise. */
 export function devicePlatform(): PlatformAdapters {
-  return {
+  return withBrowserTestAdapters({
     preferences: asyncStoragePreferences,
     device,
     permissions,
@@ -34,5 +35,5 @@ export function devicePlatform(): PlatformAdapters {
     launcher,
     packageInfo,
     launchScreen,
-  };
+  });
 }
