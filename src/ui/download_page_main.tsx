@@ -183,7 +183,6 @@ const styles = StyleSheet.create({
     elevation: 1,
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.15)',
   },
-  // Gaps rather than start margins: the web resolves "start" by the app's direction, not the page's.
   linkBox: { height: 70, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, columnGap: 6 },
   pasteButton: {
     width: 44,

@@ -173,8 +173,6 @@ const styles = StyleSheet.create({
   gap: { height: 10 },
   strip: { minHeight: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: GAP },
   banner: { paddingVertical: 4 },
-  // Margins on both sides rather than a start padding: on the web a start padding follows the
-  // page's global direction, not the right-to-left scope the app sets.
   stripText: { color: 'black', fontSize: 14, flexShrink: 1, marginHorizontal: 8 },
   stripButtons: { flexDirection: 'row' },
   stripButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },

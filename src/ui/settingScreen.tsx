@@ -201,8 +201,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     overflow: 'hidden',
   },
-  // A gap rather than a start margin: on the web a start margin follows the page's global
-  // direction, not the right-to-left scope the app sets.
   item: { flexDirection: 'row', alignItems: 'center', columnGap: 32, minHeight: 56, paddingHorizontal: 16, borderRadius: 6 },
   pressed: { backgroundColor: 'rgba(0, 0, 0, 0.06)' },
   icon: { width: ICON_SIZE, height: ICON_SIZE, textAlign: 'center' },
