@@ -1,6 +1,6 @@
 /** What the browser cases share: their session, their checks and the screenshots folder. */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { accessSync, constants, readFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { StandIn } from '../devserver/server';
 import type { StaticServer } from './static_server';
@@ -10,6 +10,24 @@ export const screenshots = join(__dirname, 'screenshots');
 
 /** A phone-sized window, so the splash's portrait animation covers it as on a device. */
 export const PHONE = { width: 412, height: 892 };
+
+/** Debian's Chromium, or CHROMIUM_PATH. */
+export function findChromium(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+}
 
 export class Failure extends Error {}
 

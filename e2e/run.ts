@@ -8,9 +8,9 @@
  *   npx tsx e2e/run.ts [--no-build]
  */
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { scrapingLinks } from '../devserver/routes/scraping';
@@ -18,28 +18,11 @@ import { StandIn } from '../devserver/server';
 import { serveStatic } from './static_server';
 import { arabicBarCase, firstFrameCase } from './launch';
 import { mirrorCase, walkCase } from './walk';
-import { boxOf, check, Failure, figures, PHONE, root, screenshots, translations, waitForShell, type Case } from './harness';
+import { boxOf, check, Failure, figures, findChromium, PHONE, root, screenshots, translations, waitForShell, type Case } from './harness';
 
 const dist = join(root, 'dist');
 /** The stand-in address the export in dist/ was built with. */
 const standInRecord = join(dist, 'stand-in-base.txt');
-
-function findChromium(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) return given;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
-}
 
 function run(command: string, args: string[], env: Record<string, string> = {}): void {
   const result = spawnSync(command, args, {
