@@ -18,7 +18,8 @@ const esmOnly = [
 const expoPackages =
   '((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-vector-icons|@gorhom/.*|lottie-react-native|@lottiefiles/.*)';
 
-const babel = ['babel-jest', { presets: ['babel-preset-expo'] }];
+const dynamicImport = require('node:path').join(__dirname, 'jest', 'dynamic_import.js');
+const babel = ['babel-jest', { presets: ['babel-preset-expo'], plugins: [dynamicImport] }];
 
 module.exports = {
   projects: [
@@ -35,6 +36,10 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // jest-expo's own transform, with `import()` as a deferred require.
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' }, plugins: [dynamicImport] }],
+      },
       // Prefix matches, as in jest-expo's own pattern: "expo" also covers expo-modules-core, ...
       transformIgnorePatterns: [`/node_modules/(?!(${[expoPackages, ...esmOnly].join('|')}))`],
       setupFiles: ['<rootDir>/jest/app.setup.ts'],

@@ -1,7 +1,8 @@
+import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { LottieCover } from '../widgets/lottie_cover';
-import { MainScreen } from './mainscreen';
 import { useNavigator, useRoute } from './navigation';
+import { useScreenContext } from './scaffold';
 import { _SplashScreenState } from './splash_screen_state';
 import { setStatusBarColor } from './status_bar';
 import { useStateObject } from './use_state_object';
@@ -9,9 +10,31 @@ import { useStateObject } from './use_state_object';
 const cloudAnimation = require('../../assets/lottieAnimationsJson/cloud_annimation.json') as Record<string, unknown>;
 const appIcon = require('../../assets/app_icon.png') as number;
 
-export function SplashScreen() {
+export type MainScreenView = typeof import('./mainscreen').MainScreen;
+
+/** Settles after the next frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * The tab shell, with its pages, the site modules and the player: on the web a bundle of its
+ * own, on the phone modules first run now. Asked for once the splash is drawn, so that the first
+ * frame waits for none of it.
+ */
+export async function loadMainScreen(): Promise<MainScreenView> {
+  await afterNextFrame();
+  return (await import('./mainscreen')).MainScreen;
+}
+
+/** The splash; `loadShell` lets tests hold back or fail the shell's loading. */
+export function SplashScreen({ loadShell = loadMainScreen }: { loadShell?: () => Promise<MainScreenView> }) {
   const navigator = useNavigator();
   const route = useRoute();
+  const screenContext = useScreenContext();
+  const context = useRef(screenContext);
+  context.current = screenContext;
+  const [shell] = useState<{ view: MainScreenView | null }>(() => ({ view: null }));
   const state = useStateObject(
     () =>
       new _SplashScreenState({
@@ -19,7 +42,14 @@ export function SplashScreen() {
         get pageIsActive() {
           return route.isActive;
         },
-        replaceWithShell: () => void navigator.replace(route, () => <MainScreen />),
+        loadShell: async () => {
+          shell.view = await loadShell();
+        },
+        replaceWithShell: () => {
+          const MainScreen = shell.view as MainScreenView;
+          navigator.replace(route, () => <MainScreen />);
+        },
+        showMessage: (message) => context.current.showSnackBar(message),
       }),
   );
   const { width, height } = useWindowDimensions();
