@@ -18,7 +18,7 @@ const esmOnly = [
 const expoPackages =
   '((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-vector-icons|@gorhom/.*|lottie-react-native|@lottiefiles/.*)';
 
-const dynamicImport = require('node:path').join(__dirname, 'jest', 'dynamic_import.js');
+const dynamicImport = require.resolve('./jest/dynamic_import.js');
 const babel = ['babel-jest', { presets: ['babel-preset-expo'], plugins: [dynamicImport] }];
 
 module.exports = {

@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { resolveLocale, supportedLocales, type Locale } from './localization/language_constants';
 import { Localizations } from './localization/localizations';
@@ -8,7 +7,8 @@ import { demoLocalizationsDelegate } from './localization/localization_stuff';
 import { MyAppState } from './main_state';
 import { platform } from './platform';
 import { Navigator } from './ui/navigation';
-import { AppRootContext, Scaffold, SnackBarMessenger, type AppScreenContext } from './ui/scaffold';
+import { MD3LightTheme, PaperProvider } from './ui/paper_root';
+import { AppRootContext, SnackBarMessenger, type AppScreenContext } from './ui/scaffold';
 import { SplashScreen } from './ui/splash_screen';
 import { useStateObject } from './ui/use_state_object';
 import { colorToCss, iUtils, theme } from './utils/utils';
@@ -100,14 +100,17 @@ function paperTheme() {
   return { ...MD3LightTheme, dark: false, colors: { ...MD3LightTheme.colors, primary } };
 }
 
-/** The start page: the splash screen on a white page kept clear of the system bars. */
+/**
+ * The start page: the splash screen on a white page kept clear of the system bars. It has no
+ * snack bar (Paper's would hold up the first frame): the splash shows its one message itself.
+ */
 export function VideoDownloaderMain() {
   // The top inset is the status-bar strip that the navigator paints above every page.
   const { left, right, bottom } = useSafeAreaInsets();
   return (
-    <Scaffold style={[styles.startPage, { paddingLeft: left, paddingRight: right, paddingBottom: bottom }]}>
+    <View style={[styles.startPage, { paddingLeft: left, paddingRight: right, paddingBottom: bottom }]}>
       <SplashScreen />
-    </Scaffold>
+    </View>
   );
 }
 
@@ -149,5 +152,5 @@ MyApp.setLocale = (context: Pick<AppScreenContext, 'root'>, locale: Locale): voi
 const styles = StyleSheet.create({
   host: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  startPage: { backgroundColor: 'white' },
+  startPage: { flex: 1, backgroundColor: 'white' },
 });

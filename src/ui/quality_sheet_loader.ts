@@ -1,6 +1,7 @@
 /**
- * Loads the quality sheet's module. On the phone (and in tests, whose runtime has no dynamic
- * `import()`) the module is in the one bundle: it is evaluated on the first call, not at start-up.
+ * Loads the quality sheet's module. It comes with the tab shell (on the web in the shell's
+ * bundle, which loads behind the splash) and is evaluated on the first call, not before: its
+ * gesture and animation code waits until a link opens the sheet.
  */
 export function loadQualitySheet(): Promise<typeof import('./quality_sheet')> {
   return new Promise((resolve) => {

@@ -4,7 +4,6 @@ import { installPlatform } from '../platform';
 import { nodePlatform } from '../platform/node';
 import { colorToCss, theme } from '../utils/utils';
 import { Navigator, useNavigator, type NavigatorHandle } from './navigation';
-import { Scaffold } from './scaffold';
 import { SplashScreen, type MainScreenView } from './splash_screen';
 import { _SplashScreenState, SHELL_LOAD_FAILED_MESSAGE } from './splash_screen_state';
 import { fakeBackButton, pressBack } from '../../jest/back_button';
@@ -61,7 +60,6 @@ describe('the splash screen', () => {
       pageIsActive: true,
       loadShell: async () => {},
       replaceWithShell,
-      showMessage: () => {},
     });
     const rebuilds = jest.fn();
     state.listen(rebuilds);
@@ -119,15 +117,7 @@ describe('the splash screen', () => {
     }
 
     function renderSplash(load: () => Promise<MainScreenView>) {
-      render(
-        <Navigator
-          home={
-            <Scaffold>
-              <SplashScreen loadShell={load} />
-            </Scaffold>
-          }
-        />,
-      );
+      render(<Navigator home={<SplashScreen loadShell={load} />} />);
     }
 
     it('asks for the shell at once and keeps the splash up past 2.8 s until the shell has loaded', async () => {

@@ -1,8 +1,7 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { LottieCover } from '../widgets/lottie_cover';
 import { useNavigator, useRoute } from './navigation';
-import { useScreenContext } from './scaffold';
 import { _SplashScreenState } from './splash_screen_state';
 import { setStatusBarColor } from './status_bar';
 import { useStateObject } from './use_state_object';
@@ -31,9 +30,6 @@ export async function loadMainScreen(): Promise<MainScreenView> {
 export function SplashScreen({ loadShell = loadMainScreen }: { loadShell?: () => Promise<MainScreenView> }) {
   const navigator = useNavigator();
   const route = useRoute();
-  const screenContext = useScreenContext();
-  const context = useRef(screenContext);
-  context.current = screenContext;
   const [shell] = useState<{ view: MainScreenView | null }>(() => ({ view: null }));
   const state = useStateObject(
     () =>
@@ -49,7 +45,6 @@ export function SplashScreen({ loadShell = loadMainScreen }: { loadShell?: () =>
           const MainScreen = shell.view as MainScreenView;
           navigator.replace(route, () => <MainScreen />);
         },
-        showMessage: (message) => context.current.showSnackBar(message),
       }),
   );
   const { width, height } = useWindowDimensions();
@@ -63,6 +58,11 @@ export function SplashScreen({ loadShell = loadMainScreen }: { loadShell?: () =>
           Savora
         </Text>
       </View>
+      {state.message !== null && (
+        <View testID="splash-message" style={styles.message} accessibilityRole="alert">
+          <Text style={styles.messageText}>{state.message}</Text>
+        </View>
+      )}
     </View>
   );
 }
@@ -80,4 +80,16 @@ const styles = StyleSheet.create({
   },
   icon: { width: 100, height: 100 },
   gap: { height: 10 },
+  // Drawn as a snack bar, below the title, where no system bar can cover it.
+  message: {
+    position: 'absolute',
+    top: '65%',
+    left: 16,
+    right: 16,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: 'rgb(50, 47, 53)',
+  },
+  messageText: { color: 'white' },
 });

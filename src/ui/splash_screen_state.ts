@@ -23,13 +23,13 @@ export interface SplashScreenHost {
   loadShell(): Promise<void>;
   /** Replaces the splash's own page by the tab shell; called only once `loadShell` has succeeded. */
   replaceWithShell(): void;
-  /** Shows a snack bar on the splash screen. */
-  showMessage(message: string): void;
 }
 
 export class _SplashScreenState extends StateObject {
   /** The title turns from white to black once this is true. */
   titleDark = false;
+  /** What the splash tells the user while the tab shell cannot be loaded; null otherwise. */
+  message: string | null = null;
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private shellLoaded = false;
   private timeIsUp = false;
@@ -55,7 +55,11 @@ export class _SplashScreenState extends StateObject {
     } catch (error) {
       if (!this.mounted) return;
       console.log(`Could not load the tab shell (attempt ${attempt}): ${(error as Error).message}`);
-      if (attempt === SHELL_FAILURES_BEFORE_MESSAGE) this.host.showMessage(SHELL_LOAD_FAILED_MESSAGE);
+      if (attempt === SHELL_FAILURES_BEFORE_MESSAGE) {
+        this.setState(() => {
+          this.message = SHELL_LOAD_FAILED_MESSAGE;
+        });
+      }
       const wait = SHELL_RETRY_DELAYS_MS[Math.min(attempt, SHELL_RETRY_DELAYS_MS.length) - 1];
       this.timers.push(setTimeout(() => void this.loadShell(attempt + 1), wait));
       return;
