@@ -5,8 +5,9 @@ import {
   useReducer,
   useState,
   type ReactElement,
+  type ReactNode,
 } from 'react';
-import { Animated, BackHandler, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { StatusBarBackdrop } from './status_bar';
 
 /** A page: either the element itself or a function that makes it when the route is pushed. */
@@ -229,21 +230,20 @@ class NavigatorStack implements NavigatorHandle {
 
 const DIALOG_FADE_MS = 150;
 
+/**
+ * The animation library is a large part of the start-up code and no dialog opens before the tab
+ * shell: its module is first run when the first dialog opens.
+ */
+function DialogFade(props: { duration: number; children: ReactNode }) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require in a function runs when called
+  const { DialogFade: Fade } = require('./dialog_fade') as typeof import('./dialog_fade');
+  return <Fade {...props} />;
+}
+
 function DialogLayer({ entry, navigator }: { entry: Entry; navigator: NavigatorHandle }) {
   const options = entry.dialog as DialogOptions;
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const fade = Animated.timing(opacity, {
-      toValue: 1,
-      duration: DIALOG_FADE_MS,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: false,
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [opacity]);
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
+    <DialogFade duration={DIALOG_FADE_MS}>
       <Pressable
         testID="dialog-barrier"
         accessible={false}
@@ -257,7 +257,7 @@ function DialogLayer({ entry, navigator }: { entry: Entry; navigator: NavigatorH
           <DialogBuild builder={options.builder} />
         </RouteScopeContext.Provider>
       </View>
-    </Animated.View>
+    </DialogFade>
   );
 }
 
