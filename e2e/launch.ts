@@ -109,3 +109,107 @@ export const arabicBarCase: Case = {
     }
   },
 };
+
+// ---------------------------------------------------------------------------------------------
+// The tab shell comes in a bundle of its own, loaded behind the splash.
+
+/** A request for the tab shell's bundle. */
+const SHELL_BUNDLE = /\/_expo\/static\/js\/web\/mainscreen-[0-9a-f]+\.js$/;
+
+/** Strings only the shell's code holds: its pages, the quality sheet, axios, the player, the HTML helper's selector engine. */
+const SHELL_MARKERS = ['download-page-main', 'gallery-videos-grid', 'setting-screen', 'quality-sheet', 'AxiosError', 'createVideoPlayer', 'Unknown pseudo-class'];
+
+/** Failed loads of the shell's bundle log console errors of their own; the case expects them. */
+function dropBundleErrors(errors: string[]): void {
+  const kept = errors.filter((e) => !/Failed to load resource/.test(e));
+  errors.splice(0, errors.length, ...kept);
+}
+
+const since = (page: Page) => page.evaluate(() => performance.now());
+
+export const shellBundleCase: Case = {
+  name: 'the entry bundle holds none of the tab shell, which is asked for once the splash is up',
+  async run({ page, server }) {
+    const html = await (await fetch(server.base)).text();
+    const entries = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+    check(entries.length > 0 && !entries.some((src) => SHELL_BUNDLE.test(src)), `the page loads only the entry: ${entries.join(', ')}`);
+    const entryCode = (await Promise.all(entries.map(async (src) => (await fetch(`${server.base}${src}`)).text()))).join('\n');
+    const inEntry = SHELL_MARKERS.filter((marker) => entryCode.includes(marker));
+    check(inEntry.length === 0, `the entry bundle holds the shell's ${inEntry.join(', ')}`);
+
+    let askedAt: number | null = null;
+    await page.route(SHELL_BUNDLE, async (route) => {
+      askedAt ??= await since(page);
+      await route.continue();
+    });
+    await page.addInitScript(`
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="splash-title"]')) return;
+        observer.disconnect();
+        window.__splashAt = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    `);
+    await page.goto(server.base);
+    await waitForShell(page);
+    const splashAt = await page.evaluate(() => (window as unknown as { __splashAt: number }).__splashAt);
+    check(askedAt !== null && askedAt >= splashAt, `the shell's bundle was asked for after the splash appeared (${askedAt} vs ${splashAt} ms)`);
+    figures["tab shell's bundle asked for after the splash appeared (ms)"] = Math.round((askedAt ?? 0) - splashAt);
+  },
+};
+
+export const slowShellCase: Case = {
+  name: 'a shell bundle held back keeps the splash up past 2.8 s; the shell comes as soon as it arrives',
+  async run({ page, server }) {
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(SHELL_BUNDLE, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(server.base);
+    await page.getByText('Savora', { exact: true }).waitFor({ state: 'visible', timeout: 15000 });
+    // Well past the splash's 2.8 s.
+    await page.waitForTimeout(4000);
+    check(await page.locator('[data-testid="splash-screen"]').isVisible(), 'the splash is still up');
+    check((await colourOf(page, 'splash-title')) === 'rgb(0, 0, 0)', 'with its dark title');
+    check((await page.locator('[data-testid="main-screen"]').count()) === 0, 'and no shell yet');
+    await page.screenshot({ path: join(screenshots, 'splash-shell-held-back.png') });
+    const releasedAt = await since(page);
+    release();
+    await waitForShell(page);
+    const shellAt = await since(page);
+    check(shellAt - releasedAt < 2000, `the shell came ${Math.round(shellAt - releasedAt)} ms after its bundle was let through`);
+    check((await page.locator('[data-testid="splash-screen"]').count()) === 0, 'the splash is gone');
+    await page.locator('[data-testid="download-page-main"]').waitFor({ state: 'visible', timeout: 3000 });
+  },
+};
+
+export const failingShellCase: Case = {
+  name: 'a shell bundle that fails to load is tried again; while it keeps failing the splash says so and stays',
+  async run({ page, server, errors }) {
+    let failures = 0;
+    let failing = true;
+    await page.route(SHELL_BUNDLE, async (route) => {
+      if (!failing) return route.continue();
+      failures += 1;
+      return route.abort('failed');
+    });
+    await page.goto(server.base);
+    const message = page.getByText('Savora could not finish loading. Trying again…', { exact: true });
+    await message.waitFor({ state: 'visible', timeout: 10000 });
+    check(failures === 3, `the message comes after the third failed load (${failures})`);
+    await page.waitForTimeout(3000);
+    check(failures >= 4, `and the loads go on (${failures})`);
+    check(await page.locator('[data-testid="splash-screen"]').isVisible(), 'the splash stays up');
+    await page.screenshot({ path: join(screenshots, 'splash-shell-failing.png') });
+    failing = false;
+    await waitForShell(page);
+    check(!(await message.count()), 'the message left with the splash');
+    await page.locator('[data-testid="download-page-main"]').waitFor({ state: 'visible', timeout: 3000 });
+    dropBundleErrors(errors);
+  },
+};
+
+async function colourOf(page: Page, testId: string): Promise<string> {
+  return page.locator(`[data-testid="${testId}"]`).evaluate((el) => getComputedStyle(el).color);
+}

@@ -16,7 +16,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { scrapingLinks } from '../devserver/routes/scraping';
 import { StandIn } from '../devserver/server';
 import { serveStatic } from './static_server';
-import { arabicBarCase, firstFrameCase } from './launch';
+import { arabicBarCase, failingShellCase, firstFrameCase, shellBundleCase, slowShellCase } from './launch';
 import { mirrorCase, walkCase } from './walk';
 import { boxOf, check, Failure, figures, findChromium, PHONE, root, screenshots, translations, waitForShell, type Case } from './harness';
 
@@ -71,9 +71,10 @@ function bundleNames(text: string): boolean {
   return readdirSync(dir).some((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(text));
 }
 
-/** All the bundles' sizes, and the entry bundle's (what the first frame waits for). */
+/** All the bundles' sizes, and the entry's (what index.html loads, what the first frame waits for). */
 function bundleSize(): { raw: number; gzip: number; entryRaw: number; entryGzip: number; files: string[] } {
   const dir = join(dist, '_expo', 'static', 'js', 'web');
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
   let raw = 0;
   let gzip = 0;
@@ -85,14 +86,13 @@ function bundleSize(): { raw: number; gzip: number; entryRaw: number; entryGzip:
     const packed = gzipSync(bytes).length;
     raw += size;
     gzip += packed;
-    if (file.startsWith('index-')) {
+    if (html.includes(`/${file}"`)) {
       entryRaw += size;
       entryGzip += packed;
     }
   }
   return { raw, gzip, entryRaw, entryGzip, files };
 }
-
 
 // Records in the page when the splash screen first appears (and its first frame after that), when
 // its title turns black and when the tab shell appears, free of the test's own polling delays.
@@ -390,6 +390,9 @@ const cases: Case[] = [
   mirrorCase,
   firstFrameCase,
   arabicBarCase,
+  shellBundleCase,
+  slowShellCase,
+  failingShellCase,
 ];
 
 async function main(): Promise<void> {
