@@ -420,9 +420,13 @@ async function main(): Promise<void> {
   const server = await serveStatic(dist);
   let browser: Browser | null = null;
   let failed = 0;
+  let ran = 0;
   try {
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-sandbox'] });
     for (const testCase of cases) {
+      // E2E_ONLY=<part of a name> runs the matching cases alone.
+      if (process.env.E2E_ONLY && !testCase.name.includes(process.env.E2E_ONLY)) continue;
+      ran += 1;
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
       const outside: string[] = [];
       await context.route('**/*', (route) => {
@@ -456,7 +460,7 @@ async function main(): Promise<void> {
     await standIn.stop();
   }
   for (const [name, value] of Object.entries(figures)) console.log(`  ${name}: ${value}`);
-  console.log(`e2e: ${cases.length - failed} passed, ${failed} failed`);
+  console.log(`e2e: ${ran - failed} passed, ${failed} failed`);
   if (failed > 0) process.exitCode = 1;
 }
 
