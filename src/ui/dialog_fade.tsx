@@ -1,3 +1,4 @@
+// The phone's dialogs fade with React Native's animation library; the web build has dialog_fade.web.tsx.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 

@@ -5,9 +5,9 @@ import {
   useReducer,
   useState,
   type ReactElement,
-  type ReactNode,
 } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { DialogFade } from './dialog_fade';
 import { StatusBarBackdrop } from './status_bar';
 
 /** A page: either the element itself or a function that makes it when the route is pushed. */
@@ -229,16 +229,6 @@ class NavigatorStack implements NavigatorHandle {
 }
 
 const DIALOG_FADE_MS = 150;
-
-/**
- * The animation library is a large part of the start-up code and no dialog opens before the tab
- * shell: its module is first run when the first dialog opens.
- */
-function DialogFade(props: { duration: number; children: ReactNode }) {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require in a function runs when called
-  const { DialogFade: Fade } = require('./dialog_fade') as typeof import('./dialog_fade');
-  return <Fade {...props} />;
-}
 
 function DialogLayer({ entry, navigator }: { entry: Entry; navigator: NavigatorHandle }) {
   const options = entry.dialog as DialogOptions;
