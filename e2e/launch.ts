@@ -114,7 +114,7 @@ export const arabicBarCase: Case = {
 // The tab shell comes in a bundle of its own, loaded behind the splash.
 
 /** A request for the tab shell's bundle. */
-const SHELL_BUNDLE = /\/_expo\/static\/js\/web\/mainscreen-[0-9a-f]+\.js$/;
+const SHELL_BUNDLE = /\/_expo\/static\/js\/web\/shell-[0-9a-f]+\.js$/;
 
 /** Strings only the shell's code holds: its pages, the quality sheet, axios, the player, the HTML helper's selector engine. */
 const SHELL_MARKERS = ['download-page-main', 'gallery-videos-grid', 'setting-screen', 'quality-sheet', 'AxiosError', 'createVideoPlayer', 'Unknown pseudo-class'];

@@ -8,7 +8,7 @@ import { MyAppState } from './main_state';
 import { platform } from './platform';
 import { Navigator } from './ui/navigation';
 import { MD3LightTheme, PaperProvider } from './ui/paper_root';
-import { AppRootContext, SnackBarMessenger, type AppScreenContext } from './ui/scaffold';
+import { AppRootContext, Scaffold, SnackBarMessenger, type AppScreenContext } from './ui/scaffold';
 import { SplashScreen } from './ui/splash_screen';
 import { useStateObject } from './ui/use_state_object';
 import { colorToCss, iUtils, theme } from './utils/utils';
@@ -100,17 +100,14 @@ function paperTheme() {
   return { ...MD3LightTheme, dark: false, colors: { ...MD3LightTheme.colors, primary } };
 }
 
-/**
- * The start page: the splash screen on a white page kept clear of the system bars. It has no
- * snack bar (Paper's would hold up the first frame): the splash shows its one message itself.
- */
+/** The start page: the splash screen on a white page kept clear of the system bars. */
 export function VideoDownloaderMain() {
   // The top inset is the status-bar strip that the navigator paints above every page.
   const { left, right, bottom } = useSafeAreaInsets();
   return (
-    <View style={[styles.startPage, { paddingLeft: left, paddingRight: right, paddingBottom: bottom }]}>
+    <Scaffold style={[styles.startPage, { paddingLeft: left, paddingRight: right, paddingBottom: bottom }]}>
       <SplashScreen />
-    </View>
+    </Scaffold>
   );
 }
 
@@ -152,5 +149,5 @@ MyApp.setLocale = (context: Pick<AppScreenContext, 'root'>, locale: Locale): voi
 const styles = StyleSheet.create({
   host: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  startPage: { flex: 1, backgroundColor: 'white' },
+  startPage: { backgroundColor: 'white' },
 });

@@ -1,2 +1,2 @@
-/** Paper's theme at the app root. */
-export { MD3LightTheme, PaperProvider } from 'react-native-paper';
+/** The parts of Paper that the app root and every page's snack bar use. */
+export { MD3LightTheme, PaperProvider, Snackbar } from 'react-native-paper';

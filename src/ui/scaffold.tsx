@@ -1,12 +1,16 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import type { Locale } from '../localization/language_constants';
 import { useLocalizations } from '../localization/localizations';
 import type { ScreenContext } from '../utils/utils';
-import { AppRootContext, type AppRoot } from './app_root';
+import { Snackbar } from './paper_root';
 
-// The root's context lives apart, so that the start page gets it without Paper's snack bar.
-export { AppRootContext, type AppRoot };
+/** What the app root offers to screens: switching the language (`MyApp.setLocale`). */
+export interface AppRoot {
+  setLocale(locale: Locale): void;
+}
+
+export const AppRootContext = createContext<AppRoot | null>(null);
 
 /** The context object that screens hand to the app's plain operations. */
 export interface AppScreenContext extends ScreenContext {

@@ -9,7 +9,7 @@ import { useStateObject } from './use_state_object';
 const cloudAnimation = require('../../assets/lottieAnimationsJson/cloud_annimation.json') as Record<string, unknown>;
 const appIcon = require('../../assets/app_icon.png') as number;
 
-export type MainScreenView = typeof import('./mainscreen').MainScreen;
+export type MainScreenView = typeof import('./shell').MainScreen;
 
 /** Settles after the next frame has been drawn. */
 function afterNextFrame(): Promise<void> {
@@ -23,7 +23,7 @@ function afterNextFrame(): Promise<void> {
  */
 export async function loadMainScreen(): Promise<MainScreenView> {
   await afterNextFrame();
-  return (await import('./mainscreen')).MainScreen;
+  return (await import('./shell')).MainScreen;
 }
 
 /** The splash; `loadShell` lets tests hold back or fail the shell's loading. */
