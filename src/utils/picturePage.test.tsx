@@ -54,13 +54,22 @@ function touch(kind: 'responderGrant' | 'responderStart' | 'responderMove' | 're
   act(() => fireEvent(screen.getByTestId('picture-box'), kind, { nativeEvent: { touches, changedTouches } }));
 }
 
+/** The layout direction the page is in: the nearest direction its views above it set. */
+function direction(): string | undefined {
+  for (let node = screen.getByTestId('picture-page').parent; node; node = node.parent) {
+    const set = StyleSheet.flatten(node.props.style)?.direction;
+    if (set) return set;
+  }
+  return undefined;
+}
+
 function transform(): { scale: number; x: number; y: number } {
   const [translateX, translateY, scale] = StyleSheet.flatten(image().props.style).transform as [{ translateX: number }, { translateY: number }, { scale: number }];
   return { scale: scale.scale, x: translateX.translateX, y: translateY.translateY };
 }
 
 describe('the picture page', () => {
-  it('shows the picture fitted to the screen on black, with a progress indicator until it is read; close at the left, share at the right', async () => {
+  it('shows the picture fitted to the screen on black, with a progress indicator until it is read; close at the start, share at the end', async () => {
     await openPicture();
     expect(image().props.source).toEqual({ uri: 'file:///storage/emulated/0/Download/Savora/Savora%201%232.jpg' });
     expect(image().props.resizeMode).toBe('contain');
@@ -70,8 +79,9 @@ describe('the picture page', () => {
     load(1600, 900);
     expect(screen.queryByTestId('picture-loading')).toBeNull();
     expect(transform()).toEqual({ scale: 1, x: 0, y: 0 });
-    expect(StyleSheet.flatten(screen.getByLabelText('Close').props.style)).toMatchObject({ position: 'absolute', top: 30, left: 0 });
-    expect(StyleSheet.flatten(screen.getByLabelText('Share').props.style)).toMatchObject({ position: 'absolute', top: 30, right: 0 });
+    expect(StyleSheet.flatten(screen.getByLabelText('Close').props.style)).toMatchObject({ position: 'absolute', top: 30, start: 0 });
+    expect(StyleSheet.flatten(screen.getByLabelText('Share').props.style)).toMatchObject({ position: 'absolute', top: 30, end: 0 });
+    expect(direction()).toBe('ltr');
   });
 
   it('zooms under two fingers and moves the zoomed picture under one', async () => {
@@ -118,10 +128,11 @@ describe('the picture page', () => {
     expect(screen.getByText('gallery')).toBeTruthy();
   });
 
-  it('in Arabic puts close at the right and share at the left, with Arabic labels and message', async () => {
+  it('in Arabic lays the page out right to left (close at the right, share at the left), with Arabic labels and message', async () => {
     await openPicture('ar');
-    expect(StyleSheet.flatten(screen.getByLabelText('إغلاق').props.style)).toMatchObject({ top: 30, right: 0 });
-    expect(StyleSheet.flatten(screen.getByLabelText('مشاركة').props.style)).toMatchObject({ top: 30, left: 0 });
+    expect(StyleSheet.flatten(screen.getByLabelText('إغلاق').props.style)).toMatchObject({ top: 30, start: 0 });
+    expect(StyleSheet.flatten(screen.getByLabelText('مشاركة').props.style)).toMatchObject({ top: 30, end: 0 });
+    expect(direction()).toBe('rtl');
     act(() => fireEvent(image(), 'error', { nativeEvent: { error: 'not a picture' } }));
     expect(screen.getByText('لا يمكن عرض هذه الصورة.')).toBeTruthy();
   });

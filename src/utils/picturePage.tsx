@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, useWindowDimensions, View, type GestureResponderEvent, type ImageLoadEvent } from 'react-native';
-import { isRightToLeft, translatedOrEmpty } from '../localization/language_constants';
+import { translatedOrEmpty } from '../localization/language_constants';
 import { useLocalizations } from '../localization/localizations';
 import { fileUri } from '../platform/file_uri';
 import { useRoute } from '../ui/navigation';
@@ -28,7 +28,6 @@ export function PicturePage({ path }: { path: string }) {
   const state = useStateObject(() => new _PicturePageState(path));
   const localizations = useLocalizations();
   const context = { localizations };
-  const rtl = localizations ? isRightToLeft(localizations.locale) : false;
   const { width, height } = useWindowDimensions();
   state.setBox({ width, height });
   const { scale, x, y } = state.zoom;
@@ -64,9 +63,9 @@ export function PicturePage({ path }: { path: string }) {
           />
         )}
       </View>
-      {/* The close button at the start of the line, sharing at its end: swapped in Arabic. */}
-      <IconButton label={translatedOrEmpty(context, 'picture_close')} icon="close" testID="picture-close" style={rtl ? styles.right : styles.left} onPress={() => route.close()} />
-      <IconButton label={translatedOrEmpty(context, 'picture_share')} icon="share-variant" testID="picture-share" style={rtl ? styles.left : styles.right} onPress={() => void state.shareFile()} />
+      {/* The close button at the start of the line, sharing at its end: in Arabic, close at the right. */}
+      <IconButton label={translatedOrEmpty(context, 'picture_close')} icon="close" testID="picture-close" style={styles.start} onPress={() => route.close()} />
+      <IconButton label={translatedOrEmpty(context, 'picture_share')} icon="share-variant" testID="picture-share" style={styles.end} onPress={() => void state.shareFile()} />
     </View>
   );
 }
@@ -84,8 +83,8 @@ const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center' },
   behind: { position: 'absolute' },
   error: { color: 'white', fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
-  // Physical sides chosen by the language: the web resolves "start" by the page's direction, not the app's.
+  // Start and end, not left and right: the phone swaps left and right in a right-to-left scope.
   iconButton: { position: 'absolute', top: 30, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  left: { left: 0 },
-  right: { right: 0 },
+  start: { start: 0 },
+  end: { end: 0 },
 });
