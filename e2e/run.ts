@@ -17,6 +17,7 @@ import { scrapingLinks } from '../devserver/routes/scraping';
 import { StandIn } from '../devserver/server';
 import { serveStatic } from './static_server';
 import { arabicBarCase, failingShellCase, firstFrameCase, shellBundleCase, slowShellCase } from './launch';
+import { picturesCase } from './pictures';
 import { mirrorCase, walkCase } from './walk';
 import { boxOf, check, Failure, figures, findChromium, PHONE, root, screenshots, translations, waitForShell, type Case } from './harness';
 
@@ -388,6 +389,7 @@ const cases: Case[] = [
   },
   walkCase,
   mirrorCase,
+  picturesCase,
   firstFrameCase,
   arabicBarCase,
   shellBundleCase,

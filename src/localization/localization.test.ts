@@ -15,6 +15,7 @@ const KEYS = [
   'gallery_sorrytext_vid', 'Change Language', 'Theme', 'Share with Friends', 'Rate this App', 'How to Use',
   'Feedback', 'About Us', 'Privacy Policy', 'mydrawar_checkall', 'supportedpage_lookwhats', 'download_children_left',
   'download_error_storage', 'download_error_storage_full',
+  'gallery_video', 'gallery_picture', 'picture_close', 'picture_share', 'picture_error',
 ];
 
 function assetsWith(files: Record<string, string>): FileAssets {

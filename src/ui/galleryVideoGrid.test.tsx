@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { useEffect, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { MEDIA_DIR } from '../../devserver/http';
 import { MyApp } from '../main';
 import { installPlatform } from '../platform';
-import { NodeDevice, NodeFileSystem, nodePlatform } from '../platform/node';
+import { fileUri } from '../platform/file_uri';
+import { MemoryPreferences, NodeDevice, NodeFileSystem, nodePlatform, RecordingShareSheet } from '../platform/node';
+import { PicturePage } from '../utils/picturePage';
 import { theme } from '../utils/utils';
 import { GalleryVideosGrid } from './galleryVideoGrid';
 import { VideoPlaying } from '../utils/videoPlaying';
@@ -16,16 +18,17 @@ const FOLDER = '/storage/emulated/0/Download/Savora/';
 const BANNER = `Android 11 don't support Deletion You Have to Delete it manually located in \nDirectory: '${FOLDER}'`;
 
 let files: NodeFileSystem;
-/** The paths of the pages pushed onto the navigator, in order. */
+let shareSheet: RecordingShareSheet;
+/** The paths of the pages pushed onto the navigator, in order; a picture page's as "picture <path>". */
 let opened: (string | undefined)[];
 
-/** Keeps the path of each player page the gallery pushes, instead of drawing the player. */
+/** Keeps the path of each player or picture page the gallery pushes, instead of drawing it. */
 function RecordPushes() {
   const navigator = useNavigator();
   useEffect(() => {
     const push = jest.spyOn(navigator, 'push').mockImplementation((page: PageBuilder): RouteHandle => {
       const element = (typeof page === 'function' ? page() : page) as ReactElement<{ path?: string }>;
-      opened.push(element.type === VideoPlaying ? element.props.path : 'not the player');
+      opened.push(element.type === VideoPlaying ? element.props.path : element.type === PicturePage ? `picture ${element.props.path}` : 'not the player');
       return { id: -1, kind: 'page', isActive: false, popped: Promise.resolve(), close: () => false };
     });
     return () => push.mockRestore();
@@ -40,26 +43,44 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** The app folder holding copies of these media files, under these names, in this order. */
-function fill(entries: Record<string, string>): void {
-  mkdirSync(files.real(FOLDER), { recursive: true });
-  for (const [name, source] of Object.entries(entries)) copyFileSync(join(MEDIA_DIR, source), files.real(FOLDER + name));
+/** A modification time well in the past: the files of a test are a second apart from there on. */
+const EARLIER = Date.UTC(2025, 0, 1);
+
+/** Sets a file's modification time to `seconds` before EARLIER. */
+function stamp(name: string, seconds: number): void {
+  const time = new Date(EARLIER - seconds * 1000);
+  utimesSync(files.real(FOLDER + name), time, time);
 }
 
-function setUp(sdkLevel: number, entries: Record<string, string>): void {
-  const platform = nodePlatform({ device: new NodeDevice({ os: 'android', androidSdkLevel: sdkLevel }) });
+/** The app folder holding copies of these media files, under these names, the first the newest, so listed in this order. */
+function fill(entries: Record<string, string>): void {
+  mkdirSync(files.real(FOLDER), { recursive: true });
+  Object.entries(entries).forEach(([name, source], i) => {
+    copyFileSync(join(MEDIA_DIR, source), files.real(FOLDER + name));
+    stamp(name, i);
+  });
+}
+
+function setUp(sdkLevel: number, entries: Record<string, string>, language = 'en'): void {
+  shareSheet = new RecordingShareSheet();
+  const platform = nodePlatform({
+    device: new NodeDevice({ os: 'android', androidSdkLevel: sdkLevel }),
+    preferences: new MemoryPreferences({ languageCode: language }),
+    shareSheet,
+  });
   files = platform.files as NodeFileSystem;
   installPlatform(platform);
   fill(entries);
 }
 
-async function openGallery(): Promise<void> {
+/** The app on the gallery; with `record`, the pages it opens are only recorded. */
+async function openGallery(record = true): Promise<void> {
   render(
     <MyApp
       home={
         <>
           <GalleryVideosGrid folder={{ path: FOLDER }} />
-          <RecordPushes />
+          {record ? <RecordPushes /> : null}
         </>
       }
     />,
@@ -173,11 +194,66 @@ describe('selecting and deleting at SDK level 29', () => {
 
   check('shows a message naming a file that cannot be deleted', async () => {
     mkdirSync(files.real(`${FOLDER}b2.mp4`));
+    // Between b and c, so that it is the third tile.
+    stamp('b2.mp4', 1.5);
     await openGallery();
     await settled(5, 4);
     fireEvent(tile(2), 'longPress');
     await act(async () => fireEvent.press(screen.getByText('Yes')));
     expect(await screen.findByText('Could not delete b2.mp4')).toBeTruthy();
     expect(screen.getByTestId('gallery-delete-bar')).toBeTruthy();
+  });
+});
+
+describe('pictures beside the videos', () => {
+  const label = (position: number) => tile(position).props.accessibilityLabel as string;
+  const source = (position: number) => screen.getByTestId(`gallery-thumbnail-${position}`).props.source.uri as string;
+  const playIcons = () => [0, 1, 2].map((i) => screen.queryByTestId(`gallery-play-${i}`) !== null);
+
+  check('lists a picture and videos newest first, the picture as its own tile without a play icon; a press opens the picture page', async () => {
+    setUp(30, { 'b.mp4': 'clip.mp4', 'a.jpg': 'photo.jpg', 'c.mp4': 'clip-portrait.mp4' });
+    await openGallery();
+    await settled(3);
+    expect([0, 1, 2].map(label)).toEqual(['Video', 'Picture', 'Video']);
+    expect(playIcons()).toEqual([true, false, true]);
+    expect(source(1)).toBe(fileUri(`${FOLDER}a.jpg`));
+    expect(source(0)).not.toContain('Savora');
+    expect(openEach(3)).toEqual([`${FOLDER}b.mp4`, `picture ${FOLDER}a.jpg`, `${FOLDER}c.mp4`]);
+  });
+
+  check('in Arabic labels the tiles in Arabic', async () => {
+    setUp(30, { 'a.png': 'photo.jpg', 'b.mp4': 'clip.mp4' }, 'ar');
+    await openGallery();
+    await settled(2);
+    expect([0, 1].map(label)).toEqual(['صورة', 'فيديو']);
+  });
+
+  check('opens the picture page over the tab, shares the picture from it and closes back to the tab', async () => {
+    setUp(30, { 'b.mp4': 'clip.mp4', 'a.jpg': 'photo.jpg' });
+    await openGallery(false);
+    await settled(2);
+    fireEvent.press(tile(1));
+    expect(screen.getByTestId('picture-image').props.source).toEqual({ uri: fileUri(`${FOLDER}a.jpg`) });
+    await act(async () => fireEvent.press(screen.getByLabelText('Share')));
+    expect(shareSheet.shared).toEqual([{ files: [`${FOLDER}a.jpg`] }]);
+    fireEvent.press(screen.getByLabelText('Close'));
+    expect(screen.queryByTestId('picture-page')).toBeNull();
+    expect(tileCount()).toBe(2);
+  });
+
+  check('at SDK level 29 selects a picture by a long press and deletes it with "Yes"', async () => {
+    setUp(29, { 'a.jpg': 'photo.jpg', 'b.mp4': 'clip.mp4', 'c.jpg': 'photo.jpg' });
+    await openGallery();
+    await settled(3);
+    fireEvent(tile(2), 'longPress');
+    expect([0, 1, 2].map(checked)).toEqual([false, false, true]);
+    fireEvent.press(layer(0));
+    fireEvent.press(layer(0));
+    expect(opened).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByText('Yes')));
+    await settled(2);
+    expect(readdirSync(files.real(FOLDER)).sort()).toEqual(['a.jpg', 'b.mp4']);
+    expect([0, 1].map(label)).toEqual(['Picture', 'Video']);
+    expect(openEach(2)).toEqual([`picture ${FOLDER}a.jpg`, `${FOLDER}b.mp4`]);
   });
 });

@@ -4,8 +4,9 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, useWin
 import { translatedOrEmpty } from '../localization/language_constants';
 import { fileUri } from '../platform/file_uri';
 import { colorToCss, theme, type ScreenContext } from '../utils/utils';
+import { PicturePage } from '../utils/picturePage';
 import { VideoPlaying } from '../utils/videoPlaying';
-import { _GalleryVideosGridState } from './galleryVideoGrid_state';
+import { _GalleryVideosGridState, isPicture } from './galleryVideoGrid_state';
 import type { Directory } from './mainscreen';
 import { useNavigator, type NavigatorHandle } from './navigation';
 import { Scaffold, useScreenContext } from './scaffold';
@@ -16,10 +17,11 @@ const COLUMNS = 3;
 const GAP = 8;
 const MARGIN = 8;
 
-/** Every build: the state gets the screen's snack bar and the way to the player, then applies its loading rule. */
+/** Every build: the state gets the screen's snack bar and the ways to the player and the picture page, then applies its loading rule. */
 function prepareBuild(state: _GalleryVideosGridState, context: ScreenContext, navigator: NavigatorHandle): void {
   state.context = context;
   state.openPlayer = (path) => navigator.push(() => <VideoPlaying path={path} />);
+  state.openPicture = (path) => navigator.push(() => <PicturePage path={path} />);
   state.prepareBuild();
 }
 
@@ -80,7 +82,7 @@ function GalleryVideosGridView({ folder }: { folder: Directory }) {
               {state.folderBanner ? folderBanner(state, accent, width) : null}
             </View>
           }
-          renderItem={({ index }) => buildList(state, index, cell, width)}
+          renderItem={({ index }) => buildList(state, index, cell, width, context)}
         />
       )}
     </View>
@@ -116,17 +118,22 @@ function folderBanner(state: _GalleryVideosGridState, accent: number, width: num
   );
 }
 
-/** One tile: the thumbnail (or a progress indicator while there is none), and in selection mode its layer and checkbox. */
-function buildList(state: _GalleryVideosGridState, position: number, cell: number, width: number): ReactElement {
+/**
+ * One tile: the thumbnail with a play icon (or a progress indicator while there is none), or a
+ * picture itself, and in selection mode its layer and checkbox.
+ */
+function buildList(state: _GalleryVideosGridState, position: number, cell: number, width: number, context: ScreenContext): ReactElement {
   const accent = colorToCss(theme.mainColor);
   const thumbnail = state.thumbnailList[position];
   const path = state.videoList?.[position];
   const selected = path !== undefined && state.selection.includes(path);
   const picture = (width - 20) / COLUMNS;
+  const isPhoto = path !== undefined && isPicture(path);
   return (
     <Pressable
       testID={`gallery-tile-${position}`}
       accessibilityRole="button"
+      accessibilityLabel={translatedOrEmpty(context, isPhoto ? 'gallery_picture' : 'gallery_video')}
       style={[styles.tile, { width: cell, height: cell, backgroundColor: colorToCss(theme.mainColor, 0.2) }]}
       onPress={() => state.tapTile(position)}
       onLongPress={() => state.longPressTile(position)}
@@ -135,8 +142,9 @@ function buildList(state: _GalleryVideosGridState, position: number, cell: numbe
         <ActivityIndicator testID={`gallery-tile-progress-${position}`} color={accent} />
       ) : (
         <>
-          <Image testID={`gallery-thumbnail-${position}`} source={{ uri: fileUri(thumbnail) }} resizeMode="cover" style={{ width: picture, height: picture }} />
-          <AntDesign name="play-circle" size={40} color="white" style={styles.play} />
+          {/* "resize" has Android decode a large picture at the tile's size, not its own. */}
+          <Image testID={`gallery-thumbnail-${position}`} source={{ uri: fileUri(thumbnail) }} resizeMode="cover" resizeMethod={isPhoto ? 'resize' : 'auto'} style={{ width: picture, height: picture }} />
+          {isPhoto ? null : <AntDesign testID={`gallery-play-${position}`} name="play-circle" size={40} color="white" style={styles.play} />}
         </>
       )}
       {state.selectionMode ? (

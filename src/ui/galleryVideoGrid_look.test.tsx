@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 import { MEDIA_DIR } from '../../devserver/http';
@@ -28,7 +28,12 @@ async function openGallery(language: string): Promise<void> {
   const platform = nodePlatform({ preferences, device: new NodeDevice({ os: 'android', androidSdkLevel: 29 }) });
   const files = platform.files as NodeFileSystem;
   mkdirSync(files.real(FOLDER), { recursive: true });
-  for (const name of ['a.mp4', 'b.mp4']) copyFileSync(join(MEDIA_DIR, 'clip.mp4'), files.real(FOLDER + name));
+  // One modification time for both: the tab then lists them in the folder's order, a before b.
+  const time = new Date(Date.UTC(2025, 0, 1));
+  for (const name of ['a.mp4', 'b.mp4']) {
+    copyFileSync(join(MEDIA_DIR, 'clip.mp4'), files.real(FOLDER + name));
+    utimesSync(files.real(FOLDER + name), time, time);
+  }
   installPlatform(platform);
   render(<MyApp home={<GalleryVideosGrid folder={{ path: FOLDER }} />} />);
   await waitFor(() => expect(screen.queryAllByTestId(/^gallery-thumbnail-\d+$/)).toHaveLength(2), { timeout: 10_000 });

@@ -1,16 +1,18 @@
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { MEDIA_DIR } from '../../devserver/http';
 import { installPlatform } from '../platform';
 import { FfmpegThumbnails, NodeDevice, NodeFileSystem, nodePlatform } from '../platform/node';
 import type { OperatingSystem, ThumbnailsPort } from '../platform/types';
 import { temporaryName } from '../utils/media_saver';
-import { _GalleryVideosGridState, thumbnailName } from './galleryVideoGrid_state';
+import { _GalleryVideosGridState, isPicture, thumbnailName } from './galleryVideoGrid_state';
 
 const FOLDER = '/storage/emulated/0/Download/Savora/';
 const CLIP = join(MEDIA_DIR, 'clip.mp4');
 const PORTRAIT = join(MEDIA_DIR, 'clip-portrait.mp4');
 const PHOTO = join(MEDIA_DIR, 'photo.jpg');
+/** A 1 by 1 PNG. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
 /** A file system whose listing comes in an order no sort gives: newest name first. */
 class ReversedListing extends NodeFileSystem {
@@ -60,14 +62,22 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** Puts files into the app folder, in this order, each a copy of a real file or given bytes. */
-function fill(entries: Record<string, string | Buffer>): void {
+/** A modification time well in the past, so that no file written by a test is newer by accident. */
+const EARLIER = Date.UTC(2025, 0, 1);
+
+/**
+ * Puts files into the app folder, each a copy of a real file or given bytes, the first the
+ * newest, a second apart (or all of one time), so that the tab lists them in this order.
+ */
+function fill(entries: Record<string, string | Buffer>, { sameTime = false } = {}): void {
   mkdirSync(files.real(FOLDER), { recursive: true });
-  for (const [name, source] of Object.entries(entries)) {
+  Object.entries(entries).forEach(([name, source], i) => {
     const target = files.real(FOLDER + name);
     if (typeof source === 'string') copyFileSync(source, target);
     else writeFileSync(target, source);
-  }
+    const time = new Date(sameTime ? EARLIER : EARLIER - i * 1000);
+    utimesSync(target, time, time);
+  });
 }
 
 /** A gallery whose listing and thumbnail run have finished. */
@@ -87,42 +97,70 @@ function isJpeg(devicePath: string): boolean {
   return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
-/** Whether each thumbnail is the picture named after the video at its position. */
+/** Whether each thumbnail is the picture named after the video at its position (a picture being its own). */
 function paired(state: _GalleryVideosGridState): boolean {
   return (state.videoList ?? []).every((path, i) => {
     const thumbnail = state.thumbnailList[i];
+    if (isPicture(path)) return thumbnail === path;
     const info = statSync(files.real(path));
     return thumbnail !== undefined && thumbnail !== null && basename(thumbnail) === thumbnailName(path, info.size, info.mtimeMs);
   });
 }
 
 describe('listing the app folder', () => {
-  it('lists only names ending in ".mp4", in the listing order, with a JPEG of each in the temporary directory', async () => {
+  it('lists only names ending in ".mp4", ".jpg" and ".png", files of one time in the listing order, with a JPEG of each video in the temporary directory', async () => {
     setUp({ reversed: true });
-    fill({
-      'a.mp4': CLIP,
-      'b.MP4': CLIP,
-      'c.mkv': CLIP,
-      'd.jpg': PHOTO,
-      'e.mp4': PORTRAIT,
-      [basename(temporaryName(`${FOLDER}f.mp4`))]: CLIP,
-      'g.mp4.tmp': CLIP,
-    });
+    fill(
+      {
+        'a.mp4': CLIP,
+        'b.MP4': CLIP,
+        'c.mkv': CLIP,
+        'd.jpg': PHOTO,
+        'e.mp4': PORTRAIT,
+        [basename(temporaryName(`${FOLDER}f.mp4`))]: CLIP,
+        [basename(temporaryName(`${FOLDER}f.jpg`))]: PHOTO,
+        'g.mp4.tmp': CLIP,
+        'h.JPG': PHOTO,
+        'i.jpeg': PHOTO,
+        'j.png': PNG,
+      },
+      { sameTime: true },
+    );
     const state = await visit();
-    expect(state.videoList).toEqual([`${FOLDER}e.mp4`, `${FOLDER}a.mp4`]);
-    expect(state.thumbnailList).toHaveLength(2);
-    expect(state.thumbnailList.every((path) => path !== null && isJpeg(path))).toBe(true);
+    expect(state.videoList).toEqual(['j.png', 'e.mp4', 'd.jpg', 'a.mp4'].map((name) => FOLDER + name));
+    expect(state.thumbnailList).toHaveLength(4);
+    expect([1, 2, 3].every((i) => isJpeg(state.thumbnailList[i]!))).toBe(true);
     expect(paired(state)).toBe(true);
-    expect(state.thumbnailsStarted).toBe(2);
+    expect(thumbnails.made).toBe(2);
+    expect(state.thumbnailsStarted).toBe(4);
     expect(state.loading).toBe(false);
     expect(logs).toEqual([
-      '2',
+      '4',
       'videoList.length^^^^',
-      `>>>>0 ${FOLDER}e.mp4`,
+      `>>>>0 ${FOLDER}j.png`,
+      `>>>>1 ${FOLDER}e.mp4`,
       '^>^>^>^',
-      `>>>>1 ${FOLDER}a.mp4`,
+      `>>>>2 ${FOLDER}d.jpg`,
+      `>>>>3 ${FOLDER}a.mp4`,
       '^>^>^>^',
     ]);
+  });
+
+  it('lists videos and pictures newest first by modification time, and a file it cannot read the time of last', async () => {
+    setUp({ reversed: true });
+    fill({ 'b.jpg': PHOTO, 'd.mp4': CLIP, 'a.png': PNG, 'c.mp4': PORTRAIT });
+    symlinkSync(files.real(`${FOLDER}gone.jpg`), files.real(`${FOLDER}0-broken.jpg`));
+    // One picture made newest of all after the others.
+    const now = new Date();
+    utimesSync(files.real(`${FOLDER}a.png`), now, now);
+    const state = await visit();
+    expect(state.videoList).toEqual(['a.png', 'b.jpg', 'd.mp4', 'c.mp4', '0-broken.jpg'].map((name) => FOLDER + name));
+    expect(paired(state)).toBe(true);
+    const opened: string[] = [];
+    state.openPlayer = (path) => opened.push(`player ${path}`);
+    state.openPicture = (path) => opened.push(`picture ${path}`);
+    [0, 2, 1].forEach((position) => state.tapTile(position));
+    expect(opened).toEqual([`picture ${FOLDER}a.png`, `player ${FOLDER}d.mp4`, `picture ${FOLDER}b.jpg`]);
   });
 
   it('leaves the list absent for a folder that cannot be listed', async () => {
@@ -233,6 +271,23 @@ describe('selecting', () => {
 });
 
 describe('deleting', () => {
+  it('deletes selected pictures as it does videos, and lists the folder again without them', async () => {
+    setUp({ sdkLevel: 29 });
+    fill({ 'a.jpg': PHOTO, 'b.mp4': CLIP, 'c.png': PNG, 'd.jpg': PHOTO });
+    const state = await visit();
+    const opened: string[] = [];
+    state.openPicture = (path) => opened.push(path);
+    state.longPressTile(0);
+    state.tapTile(2);
+    expect(state.selection).toEqual([`${FOLDER}a.jpg`, `${FOLDER}c.png`]);
+    await state.deleteSelected();
+    expect(opened).toEqual([]);
+    expect(readdirSync(files.real(FOLDER)).sort()).toEqual(['b.mp4', 'd.jpg']);
+    expect(state.videoList).toEqual([`${FOLDER}b.mp4`, `${FOLDER}d.jpg`]);
+    expect(paired(state)).toBe(true);
+    expect([state.selectionMode, state.selection]).toEqual([false, []]);
+  });
+
   it('during a thumbnail run: the earlier run stops adding, one picture is made at a time, and tiles stay paired', async () => {
     setUp({ sdkLevel: 29 });
     fill({ 'a.mp4': CLIP, 'b.mp4': PORTRAIT, 'c.mp4': CLIP, 'd.mp4': PORTRAIT, 'e.mp4': CLIP });
@@ -260,6 +315,8 @@ describe('deleting', () => {
   it('stops at a file that cannot be deleted, names it in a message and does not list again', async () => {
     fill({ 'a.mp4': CLIP, 'c.mp4': CLIP });
     mkdirSync(files.real(`${FOLDER}b.mp4`));
+    // Between the two files, so that it lists second.
+    utimesSync(files.real(`${FOLDER}b.mp4`), new Date(EARLIER - 500), new Date(EARLIER - 500));
     const state = await visit();
     const messages: string[] = [];
     state.context = { showSnackBar: (text) => messages.push(text) };

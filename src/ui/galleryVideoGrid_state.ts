@@ -1,7 +1,7 @@
 /**
- * The Downloads tab's state: the videos of the app folder, their thumbnails (made one at a time,
- * in listing order), selection and deletion. Plain TypeScript: the view hands in how to open the
- * player and show a message.
+ * The Downloads tab's state: the videos and pictures of the app folder, newest first, the
+ * thumbnails of the videos (made one at a time, in list order), selection and deletion. Plain
+ * TypeScript: the view hands in how to open the player or the picture page and show a message.
  */
 import { platform } from '../platform';
 import type { ScreenContext } from '../utils/utils';
@@ -39,6 +39,18 @@ export function thumbnailName(videoPath: string, size: number, modifiedMs: numbe
   return `${THUMBNAIL_PREFIX}${hash64(`${videoPath}\n${size}\n${Math.trunc(modifiedMs)}`)}.jpg`;
 }
 
+/** Saved pictures (Instagram's are ".jpg"); like ".mp4", the endings are matched case-sensitively. */
+const PICTURE_ENDINGS = ['.jpg', '.png'];
+
+/** Whether a path of the list is a picture, shown as itself, rather than a video. */
+export function isPicture(path: string): boolean {
+  return PICTURE_ENDINGS.some((ending) => path.endsWith(ending));
+}
+
+function isListed(path: string): boolean {
+  return path.endsWith('.mp4') || isPicture(path);
+}
+
 function isGalleryPicture(name: string): boolean {
   return name.startsWith(THUMBNAIL_PREFIX) && name.endsWith('.jpg');
 }
@@ -54,9 +66,12 @@ function message(error: unknown): string {
 export class _GalleryVideosGridState extends StateObject {
   /** While true the tab shows only its loading indicator. */
   loading = true;
-  /** Full paths of the listed videos, in listing order; null when the folder cannot be listed. */
+  /**
+   * Full paths of the listed videos and pictures, newest first (files of the same time in listing
+   * order); null when the folder cannot be listed.
+   */
   videoList: string[] | null = null;
-  /** The thumbnail of the video at the same position; null where none could be made. */
+  /** The thumbnail of the video at the same position (a picture is its own); null where none could be made. */
   thumbnailList: (string | null)[] = [];
   thumbnailsStarted = 0;
   selectionMode = false;
@@ -74,12 +89,16 @@ export class _GalleryVideosGridState extends StateObject {
   context: Pick<ScreenContext, 'showSnackBar'> | null = null;
   /** Opens the player on a video; handed in by the view at each build. */
   openPlayer: (path: string) => void = () => {};
+  /** Opens the picture page on a picture; handed in by the view at each build. */
+  openPicture: (path: string) => void = () => {};
 
   /** Counts listings: a thumbnail run goes on only while its listing is the latest. */
   private listings = 0;
   /** The thumbnail run under way (or the last one); a new run waits for it, so one picture is made at a time. */
   private thumbnailRun: Promise<void> = Promise.resolve();
   private loadingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Size and time of each listed file, as the latest listing read them; the thumbnail names reuse them. */
+  private listed = new Map<string, { size: number; modifiedMs: number }>();
 
   constructor(readonly folder: Directory) {
     super();
@@ -114,13 +133,19 @@ export class _GalleryVideosGridState extends StateObject {
     if (this.videoList !== null && this.thumbnailsStarted === this.videoList.length) this.loading = false;
   }
 
-  /** Lists the folder's videos and makes their thumbnails. */
+  /** Lists the folder's videos and pictures, newest first, and makes the videos' thumbnails. */
   async _setVideoList(): Promise<void> {
     const listing = ++this.listings;
     const folder = this.folder.path;
-    let names: string[];
+    const files = platform().files;
+    const base = folder.endsWith('/') ? folder : `${folder}/`;
+    let paths: string[];
+    let infos: ({ size: number; modifiedMs: number } | null)[];
     try {
-      names = await platform().files.ls(folder);
+      // Case-sensitive. A transfer still under way has a ".part" name.
+      paths = (await files.ls(folder)).map((name) => base + name).filter(isListed);
+      // A file gone since the listing (or unreadable) keeps its place at the end rather than failing the list.
+      infos = await Promise.all(paths.map((path) => files.stat(path).catch(() => null)));
     } catch (error) {
       if (listing !== this.listings) return;
       console.log(`Could not list ${folder}: ${message(error)}`);
@@ -132,9 +157,15 @@ export class _GalleryVideosGridState extends StateObject {
       return;
     }
     if (listing !== this.listings) return;
-    const base = folder.endsWith('/') ? folder : `${folder}/`;
-    // Case-sensitive, in the listing's own order. A transfer still under way has a ".part" name.
-    this.videoList = names.map((name) => base + name).filter((path) => path.endsWith('.mp4'));
+    const time = (i: number) => infos[i]?.modifiedMs ?? -1;
+    // Newest first; the sort is stable, so files of the same time stay in listing order.
+    const order = paths.map((_, i) => i).sort((a, b) => time(b) - time(a));
+    this.listed = new Map();
+    for (const i of order) {
+      const info = infos[i];
+      if (info) this.listed.set(paths[i], info);
+    }
+    this.videoList = order.map((i) => paths[i]);
     this.thumbnailList = [];
     this.thumbnailsStarted = 0;
     console.log(this.videoList.length);
@@ -156,13 +187,19 @@ export class _GalleryVideosGridState extends StateObject {
         if (!current()) return;
         console.log(`>>>>${i} ${videos[i]}`);
         let thumbnail: string | null = null;
-        try {
-          thumbnail = await this._getImage(videos[i]);
-        } catch {
-          // No picture of this one (not a video, gone, ...): its tile keeps its progress indicator.
+        if (isPicture(videos[i])) {
+          // A picture is its own tile: nothing to make, so it counts as asked for at once.
+          this.thumbnailsStarted += 1;
+          thumbnail = videos[i];
+        } else {
+          try {
+            thumbnail = await this._getImage(videos[i]);
+          } catch {
+            // No picture of this one (not a video, gone, ...): its tile keeps its progress indicator.
+          }
+          if (!current()) return;
+          if (thumbnail !== null) pictures.add(fileName(thumbnail));
         }
-        if (!current()) return;
-        if (thumbnail !== null) pictures.add(fileName(thumbnail));
         this.setState(() => {
           this.thumbnailList.push(thumbnail);
         });
@@ -185,7 +222,7 @@ export class _GalleryVideosGridState extends StateObject {
     const { device, files, thumbnails } = platform();
     const folder = await device.temporaryDirectory();
     if (folder === null) throw new Error('no temporary directory here');
-    const { size, modifiedMs } = await files.stat(path);
+    const { size, modifiedMs } = this.listed.get(path) ?? (await files.stat(path));
     const name = thumbnailName(path, size, modifiedMs);
     const picture = `${folder}/${name}`;
     if (await files.exists(picture)) return picture;
@@ -216,11 +253,12 @@ export class _GalleryVideosGridState extends StateObject {
     this.setState();
   }
 
-  /** A tap on a tile: the player, or in selection mode a toggle. */
+  /** A tap on a tile: the player or the picture page, or in selection mode a toggle. */
   tapTile(position: number): void {
     const path = this.videoList?.[position];
     if (path === undefined) return;
     if (this.selectionMode) this.toggle(path);
+    else if (isPicture(path)) this.openPicture(path);
     else this.openPlayer(path);
   }
 

@@ -1,0 +1,90 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, useWindowDimensions, View, type GestureResponderEvent, type ImageLoadEvent } from 'react-native';
+import { translatedOrEmpty } from '../localization/language_constants';
+import { useLocalizations } from '../localization/localizations';
+import { fileUri } from '../platform/file_uri';
+import { useRoute } from '../ui/navigation';
+import { useStateObject } from '../ui/use_state_object';
+import { _PicturePageState, type Point } from './picturePage_state';
+import { colorToCss, theme } from './utils';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The fingers still down: at a finger's lift some systems still list it among the touches. */
+function touchesOf(event: GestureResponderEvent, lifted = false): Point[] {
+  const { touches, changedTouches } = event.nativeEvent;
+  const gone = lifted ? new Set(changedTouches.map((touch) => touch.identifier)) : new Set<string>();
+  return touches.filter((touch) => !gone.has(touch.identifier)).map((touch) => ({ x: touch.pageX, y: touch.pageY }));
+}
+
+/**
+ * The full-screen page that shows one saved picture, fitted to the screen; two fingers zoom it
+ * and one finger moves it once zoomed. The pinch is read from React Native's own touch
+ * responder: it needs no gesture library or root view, and works alike on Android, iOS and the web.
+ */
+export function PicturePage({ path }: { path: string }) {
+  const route = useRoute();
+  const state = useStateObject(() => new _PicturePageState(path));
+  const localizations = useLocalizations();
+  const context = { localizations };
+  const { width, height } = useWindowDimensions();
+  state.setBox({ width, height });
+  const { scale, x, y } = state.zoom;
+
+  return (
+    <View testID="picture-page" style={styles.page}>
+      <View
+        testID="picture-box"
+        style={[styles.box, { width, height }]}
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderTerminationRequest={() => false}
+        onResponderGrant={(event) => state.touchesChanged(touchesOf(event))}
+        onResponderStart={(event) => state.touchesChanged(touchesOf(event))}
+        onResponderMove={(event) => state.touchesMoved(touchesOf(event))}
+        onResponderEnd={(event) => state.touchesChanged(touchesOf(event, true))}
+        onResponderRelease={() => state.touchesChanged([])}
+        onResponderTerminate={() => state.touchesChanged([])}
+      >
+        {!state.loaded && !state.failed ? <ActivityIndicator testID="picture-loading" size={40} color={colorToCss(theme.mainColor)} style={styles.behind} /> : null}
+        {state.failed ? (
+          <Text testID="picture-error" style={styles.error}>
+            {translatedOrEmpty(context, 'picture_error')}
+          </Text>
+        ) : (
+          <Image
+            testID="picture-image"
+            source={{ uri: fileUri(path) }}
+            resizeMode="contain"
+            style={{ width, height, transform: [{ translateX: x }, { translateY: y }, { scale }] }}
+            onLoad={(event: ImageLoadEvent) => state.pictureLoaded(event.nativeEvent?.source ?? null)}
+            onError={() => state.pictureFailed()}
+          />
+        )}
+      </View>
+      {/* The close button at the start of the line, sharing at its end: in Arabic, close at the right. */}
+      <IconButton label={translatedOrEmpty(context, 'picture_close')} icon="close" testID="picture-close" style={styles.start} onPress={() => route.close()} />
+      <IconButton label={translatedOrEmpty(context, 'picture_share')} icon="share-variant" testID="picture-share" style={styles.end} onPress={() => void state.shareFile()} />
+    </View>
+  );
+}
+
+function IconButton({ testID, label, icon, style, onPress }: { testID: string; label: string; icon: IconName; style: object; onPress: () => void }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} hitSlop={4} style={[styles.iconButton, style]} onPress={onPress}>
+      <MaterialCommunityIcons name={icon} size={24} color="white" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'black', overflow: 'hidden' },
+  box: { alignItems: 'center', justifyContent: 'center' },
+  behind: { position: 'absolute' },
+  error: { color: 'white', fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
+  // Start and end, not left and right: the phone swaps left and right in a right-to-left scope.
+  iconButton: { position: 'absolute', top: 30, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  start: { start: 0 },
+  end: { end: 0 },
+});
