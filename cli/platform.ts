@@ -5,7 +5,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { basename } from 'node:path';
-import { installPlatform, type FileDownloaderPort, type FileTransfer } from '../src/platform';
+import { installPlatform, TransferError, type FileDownloaderPort, type FileTransfer } from '../src/platform';
 import { FfmpegThumbnails, NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform } from '../src/platform/node';
 
 /** One transfer on screen. */
@@ -50,6 +50,15 @@ function shownName(path: string): string {
   return basename(path).replace(/^\.(.+)\.part$/, '$1');
 }
 
+function cancelledTransfer(): FileTransfer {
+  const error = new TransferError('cancel', 'cancelled');
+  const head = Promise.reject(error);
+  const done = Promise.reject(error);
+  head.catch(() => {});
+  done.catch(() => {});
+  return { head, done, cancel: () => {} };
+}
+
 /** The Node file downloader, with every transfer shown and stoppable. */
 export class WatchedDownloader implements FileDownloaderPort {
   private readonly running = new Set<FileTransfer>();
@@ -61,6 +70,9 @@ export class WatchedDownloader implements FileDownloaderPort {
   ) {}
 
   start(url: string, path: string, onProgress: (received: number, total: number | null) => void): FileTransfer {
+    // Once stopped, nothing more is sent or shown: a flow's second attempt, or a child waiting
+    // its turn, fails at once as cancelled.
+    if (this.stopped) return cancelledTransfer();
     const view = this.watcher.started(shownName(path), url);
     const transfer = this.inner.start(url, path, (received, total) => {
       view.progress(received, total);
@@ -73,7 +85,6 @@ export class WatchedDownloader implements FileDownloaderPort {
         (error: unknown) => view.ended(error),
       )
       .finally(() => this.running.delete(transfer));
-    if (this.stopped) transfer.cancel();
     return transfer;
   }
 

@@ -177,6 +177,26 @@ describe('savora <link>', () => {
       expect(appFolder()).toEqual([]);
       expect(JSON.parse(ran.stdout)).toMatchObject({ outcome: 'failed', message: 'Interrupted', cause: { kind: 'interrupted', text: `stopped by ${signal}` } });
     });
+
+    it('SIGTERM during a carousel: no transfer starts after it, one line for each one it stopped', async () => {
+      // Eight pictures, four in flight: four wait their turn, and every child has a second attempt.
+      stand.server.setFault(/^\/media\//, { kind: 'slow', delayMs: 100, chunkBytes: 500 });
+      let mediaAtSignal = -1;
+      const mediaRequests = (): number => stand.server.requests().filter((r) => r.path.startsWith('/media/')).length;
+      const ran = await savora(['--dir', dir, `${stand.base}/instagram/p/MANY8/`], '', (child) => {
+        const poll = setInterval(() => {
+          if (mediaRequests() < 4) return;
+          clearInterval(poll);
+          mediaAtSignal = mediaRequests();
+          child.kill('SIGTERM');
+        }, 20);
+        child.on('close', () => clearInterval(poll));
+      });
+      expect(ran.status).toBe(143);
+      expect(appFolder()).toEqual([]);
+      expect(mediaRequests()).toBe(mediaAtSignal);
+      expect(ran.stderr.split('\n').filter((line) => line.endsWith(': failed: stopped'))).toHaveLength(4);
+    });
   });
 
   it('a saved file removed before the link\'s summary: reported as gone, the other files kept, no crash', async () => {
