@@ -121,6 +121,15 @@ describe('savora <link>', () => {
     expect(kinds).toEqual(['site', 'file', 'site', 'file', 'site', 'file']);
   });
 
+  it('--jobs 12 with every page slow: all saved, and no warning on standard error', async () => {
+    // Twelve requests wait at once on the one signal that stops them all.
+    stand.server.setFault('/sharechat/post/1', { kind: 'slow', delayMs: 50, chunkBytes: 200 });
+    const ran = await savora(['--dir', dir, '--quiet', '--jobs', '12', '-'], `${links().sharechat}\n`.repeat(12));
+    expect(ran.status).toBe(0);
+    expect(appFolder()).toHaveLength(12);
+    expect(ran.stderr).toBe('');
+  });
+
   it('a transfer that breaks off: the failure message, no file left, not even a partial one, exit 1', async () => {
     stand.server.setFault(/^\/media\//, { kind: 'truncate' });
     const ran = await savora(['--dir', dir, links().tiktok]);

@@ -30,15 +30,28 @@ export class ReplyTooLargeError extends AxiosError {
   }
 }
 
-/** Aborted once the process is ending (the command line's Ctrl-C or SIGTERM): every request and wait stops. */
-const stopping = new AbortController();
+/**
+ * Set once the process is ending (the command line's Ctrl-C or SIGTERM): every request and wait
+ * stops. A plain set of callbacks rather than listeners on one shared AbortSignal, which Node
+ * reports as a leak once more than ten requests and waits run at once.
+ */
+const stopping = { stopped: false, listeners: new Set<() => void>() };
+
+/** Calls `listener` on `stopAllRequests`; gives the function that forgets it. */
+function onStop(listener: () => void): () => void {
+  stopping.listeners.add(listener);
+  return () => void stopping.listeners.delete(listener);
+}
 
 /**
  * Aborts every request under way and every one started from now on, and wakes every `pause`:
  * they reject as cancellations. For a process that is ending; there is no way back.
  */
 export function stopAllRequests(): void {
-  stopping.abort();
+  stopping.stopped = true;
+  const listeners = [...stopping.listeners];
+  stopping.listeners.clear();
+  for (const listener of listeners) listener();
 }
 
 function cancelled(): AxiosError {
@@ -53,7 +66,7 @@ function cancelled(): AxiosError {
  * cut by `stopAllRequests` as a cancellation ("ERR_CANCELED").
  */
 export async function withDeadline<T>(send: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  if (stopping.signal.aborted) throw cancelled();
+  if (stopping.stopped) throw cancelled();
   const limitMs = requestLimits.timeoutMs;
   const abort = new AbortController();
   let timedOut = false;
@@ -61,8 +74,7 @@ export async function withDeadline<T>(send: (signal: AbortSignal) => Promise<T>)
     timedOut = true;
     abort.abort();
   }, limitMs);
-  const stop = (): void => abort.abort();
-  stopping.signal.addEventListener('abort', stop);
+  const forgetStop = onStop(() => abort.abort());
   try {
     return await send(abort.signal);
   } catch (error) {
@@ -72,7 +84,7 @@ export async function withDeadline<T>(send: (signal: AbortSignal) => Promise<T>)
     throw new AxiosError(`timeout of ${limitMs}ms exceeded`, AxiosError.ECONNABORTED, cut?.config, cut?.request);
   } finally {
     clearTimeout(timer);
-    stopping.signal.removeEventListener('abort', stop);
+    forgetStop();
   }
 }
 
@@ -182,19 +194,18 @@ export function addressUnder(base: string, path: string): string {
 /** Waits `ms`; rejects as a cancellation at once on `stopAllRequests`, so that no poll outlives it. */
 export function pause(ms: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    if (stopping.signal.aborted) {
+    if (stopping.stopped) {
       reject(cancelled());
       return;
     }
-    const wake = (): void => {
+    const forgetStop = onStop(() => {
       clearTimeout(timer);
       reject(cancelled());
-    };
+    });
     const timer = setTimeout(() => {
-      stopping.signal.removeEventListener('abort', wake);
+      forgetStop();
       resolve();
     }, ms);
-    stopping.signal.addEventListener('abort', wake, { once: true });
   });
 }
 
