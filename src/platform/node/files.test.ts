@@ -52,5 +52,16 @@ describe('claiming a name in the Node file system', () => {
     mkdirSync(files.real('/storage/emulated/0'), { recursive: true });
     writeFileSync(files.real('/storage/emulated/0/Download'), '');
     await expect(files.createNew(`${FOLDER}/.b.part`)).rejects.toMatchObject({ code: 'ENOTDIR' });
+    await expect(files.mkdir('/storage/emulated/0/Download')).rejects.toMatchObject({ code: 'EEXIST' });
+  });
+
+  // procfs answers ENOENT to a new folder under a folder that exists, on which Node's own
+  // recursive mkdir never ends (as `savora --dir /proc` did).
+  (process.platform === 'linux' ? it : it.skip)('a folder the system refuses to make: its error, at once', async () => {
+    const whole = new NodeFileSystem('/');
+    const inTime = (work: Promise<unknown>): Promise<unknown> =>
+      Promise.race([work, new Promise((_, reject) => setTimeout(() => reject(new Error('still running after 2 s')), 2000).unref())]);
+    await expect(inTime(whole.createNew('/proc/savora-test/Savora/.a.part'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(inTime(whole.mkdir('/proc/savora-test/Savora'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

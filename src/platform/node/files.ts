@@ -15,6 +15,46 @@ export function devicePathUnder(root: string, path: string): string {
   return real;
 }
 
+async function isDirectory(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * `mkdir -p`, one level at a time, each with its own error. Node's recursive mkdir spins for ever
+ * where the system answers ENOENT under a folder that exists (procfs), and reports a read-only
+ * or forbidden parent as ENOENT.
+ */
+async function makeFolders(folder: string): Promise<void> {
+  const missing: string[] = [];
+  for (let at = folder; !(await exists(at)); at = dirname(at)) {
+    missing.unshift(at);
+    if (dirname(at) === at) break;
+  }
+  // Something that is not a folder under the name: mkdir says what.
+  if (missing.length === 0 && !(await isDirectory(folder))) await mkdir(folder);
+  for (const level of missing) {
+    try {
+      await mkdir(level);
+    } catch (error) {
+      // Another writer may have made it meanwhile.
+      if (!(await isDirectory(level))) throw error;
+    }
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path, constants.F_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A file system in a real folder that plays the device's. */
 export class NodeFileSystem implements FileSystemPort {
   /** Every file handed to the media scanner, in order. */
@@ -28,24 +68,15 @@ export class NodeFileSystem implements FileSystemPort {
   }
 
   async exists(path: string): Promise<boolean> {
-    try {
-      await access(this.real(path), constants.F_OK);
-      return true;
-    } catch {
-      return false;
-    }
+    return exists(this.real(path));
   }
 
   async isDir(path: string): Promise<boolean> {
-    try {
-      return (await stat(this.real(path))).isDirectory();
-    } catch {
-      return false;
-    }
+    return isDirectory(this.real(path));
   }
 
   async mkdir(path: string): Promise<void> {
-    await mkdir(this.real(path), { recursive: true });
+    await makeFolders(this.real(path));
   }
 
   async ls(path: string): Promise<string[]> {
@@ -62,7 +93,7 @@ export class NodeFileSystem implements FileSystemPort {
 
   async createNew(path: string): Promise<boolean> {
     const file = this.real(path);
-    await mkdir(dirname(file), { recursive: true });
+    await makeFolders(dirname(file));
     try {
       await (await open(file, 'wx')).close();
       return true;
