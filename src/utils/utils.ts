@@ -116,8 +116,8 @@ export class iUtils {
     }
   }
 
-  static showToast(context: ScreenContext, message: string): void {
-    context.showSnackBar(message);
+  static showToast(context: ScreenContext, message: string, cause?: FailureCause): void {
+    context.showSnackBar(message, cause);
   }
 }
 

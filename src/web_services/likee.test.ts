@@ -56,4 +56,16 @@ describe('LikeeVideoDownloader.downloadVideo', () => {
     await expect(LikeeVideoDownloader.downloadVideo(post('1'), context)).resolves.toBeNull();
     expect(shown).toEqual([FAILURE, FAILURE]);
   });
+
+  it.each([
+    ['a refused connection', () => configure({ likeeResolverBaseUrl: 'http://127.0.0.1:1/likee-resolver' }), 'refused'],
+    ['a reply beyond the size bound', () => server.setFault('/likee-resolver/results', { kind: 'huge', bytes: 6 * 1024 * 1024 }, 1), 'tooLarge'],
+    ['four links', () => {}, 'noAddress'],
+  ] as const)('its message for %s goes with the cause, for the command line to tell them apart', async (_case, arrange, kind) => {
+    arrange();
+    const causes: unknown[] = [];
+    const withCause: ScreenContext = { localizations: null, showSnackBar: (message, cause) => causes.push([message, cause?.kind]) };
+    await expect(LikeeVideoDownloader.downloadVideo(post(kind === 'noAddress' ? 'four-links' : '1'), withCause)).resolves.toBeNull();
+    expect(causes).toEqual([[FAILURE, kind]]);
+  });
 });

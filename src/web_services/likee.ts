@@ -1,4 +1,5 @@
 import { serviceAddress } from '../config/settings';
+import { failureCause, NoMediaError } from '../utils/failure_cause';
 import { FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
 import { parseHtml } from './html';
 import { sendMultipart } from './page_request';
@@ -17,10 +18,11 @@ export class LikeeVideoDownloader {
       if (!body) return null;
       // The fifth link of the result page is the video.
       const anchor = parseHtml(body).selectNth('a', 4);
-      if (anchor === null) throw new Error('the result page has fewer than five links');
+      if (anchor === null) throw new NoMediaError('the result page has fewer than five links');
       return anchor.attr('href');
-    } catch {
-      iUtils.showToast(context, FETCH_FAILED_MESSAGE);
+    } catch (error) {
+      // Every failure ends in this one message; its cause goes along, for the command line.
+      iUtils.showToast(context, FETCH_FAILED_MESSAGE, failureCause(error));
       return null;
     }
   }
