@@ -77,6 +77,11 @@ describe('storageFailure', () => {
     ['connect ECONNREFUSED 127.0.0.1:1', null],
     ['getaddrinfo ENOTFOUND example.invalid', null],
     ['socket hang up', null],
+    // Socket and name-lookup errors can carry a file-like errno; they are still the request's.
+    ['connect EACCES 10.0.0.1:443', null],
+    ['connect EPERM 127.0.0.1:80', null],
+    ['getaddrinfo ENOENT media.example', null],
+    ['socket failed: EACCES (Permission denied)', null],
     ['the body broke off after 100 bytes', null],
     ['more than 5 redirects', null],
   ])('%j: %s', (message, expected) => {

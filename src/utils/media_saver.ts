@@ -94,6 +94,8 @@ export function temporaryName(path: string): string {
 
 /** Errno codes (Node's, and the ones Android names in its messages) of a storage that cannot take the file. */
 const FULL_STORAGE = /\b(ENOSPC|EDQUOT)\b|no space left on device|quota exceeded/i;
+/** A socket's or a name lookup's error, whose errno (EACCES, EPERM, ENOENT) says nothing of the storage. */
+const NETWORK_CALL = /\b(connect|getaddrinfo|socket)\b/i;
 const UNWRITABLE_STORAGE =
   /\b(EROFS|EACCES|EPERM|ENOENT|ENOTDIR|EISDIR)\b|\bEEXIST\b.*\bmkdir\b|read-only file system|permission denied|operation not permitted|no such file or directory|not a directory/i;
 
@@ -111,6 +113,7 @@ export function storageFailure(error: unknown): 'full' | 'unwritable' | null {
     return e === undefined ? '' : `${typeof code === 'string' ? code : ''} ${(e as Error)?.message ?? String(e)}`;
   });
   const text = texts.join(' ');
+  if (NETWORK_CALL.test(text)) return null;
   if (FULL_STORAGE.test(text)) return 'full';
   if (UNWRITABLE_STORAGE.test(text)) return 'unwritable';
   return null;
