@@ -751,6 +751,27 @@ describe('a failure of the phone\'s own storage', () => {
     expect(folder()).toEqual([]);
   });
 
+  it('a second attempt that meets the storage shows the storage message, not the first attempt\'s', async () => {
+    const failures = [
+      new TransferError('other', 'socket hang up'),
+      new TransferError('other', '/storage/emulated/0/Download/Savora/.a.part: open failed: EROFS (Read-only file system)'),
+    ];
+    const failing: FileDownloaderPort = {
+      start: () => {
+        const failed = Promise.reject(failures.shift() ?? new Error('a third start'));
+        failed.catch(() => {});
+        return { head: failed, done: failed, cancel: () => {} };
+      },
+    };
+    installPlatform(nodePlatform({ device: new NodeDevice({ os: 'android' }), files, downloader: failing }));
+    const page = storagePage();
+    await page.downloadFile12(clipUrl(), path);
+    await page.whenIdle();
+    expect(failures).toEqual([]);
+    expect(shown).toEqual([english.download_error_storage]);
+    expect(causes).toEqual([expect.objectContaining({ kind: 'storageUnwritable' })]);
+  });
+
   it('the error message and its cause for a refused connection', async () => {
     const page = storagePage();
     await page.downloadFile12('http://127.0.0.1:1/media/clip.mp4', path);

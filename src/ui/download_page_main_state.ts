@@ -530,10 +530,12 @@ export class _DownloadPageMainState extends StateObject {
         },
         ended,
       );
-    } catch {
+    } catch (error) {
       ended();
       await this.progressDialog.hide();
-      this.showToast(this.context, failure.message, failure.cause);
+      // The first attempt's message stands, unless the storage is what failed this time.
+      const last = storageFailure(error) === null ? failure : this.saveFailure(error, url, failure.message);
+      this.showToast(this.context, last.message, last.cause);
     }
   }
 
