@@ -161,7 +161,7 @@ export async function runSave(options: CommandOptions): Promise<number> {
         if (stoppedBy !== null) return;
         run.messages.push({ text: message, cause: cause ?? null });
         say(message);
-        if (cause) say(`Cause: ${cause.text}`);
+        if (cause && cause.kind !== 'truncated') say(`Cause: ${cause.text}`);
       },
     };
     await forLink(run, async () => {
@@ -239,7 +239,9 @@ function sizeOf(path: string): number | null {
 function reportOf(run: LinkRun, listing: boolean, completionPrefix: string, interrupted: ReportCause | null): LinkReport {
   // A completion message names a file this link saved; anything else the flows say is a failure.
   const completions = new Set(run.saved.map((path) => `${completionPrefix}${path}"`));
-  const failures = run.messages.filter((m) => !completions.has(m.text) && !INSTAGRAM_NOTES.has(m.text));
+  // A post cut to the most files the app saves of one is saved, with that note as its message.
+  const note = run.messages.find((m) => m.cause?.kind === 'truncated') ?? null;
+  const failures = run.messages.filter((m) => !completions.has(m.text) && !INSTAGRAM_NOTES.has(m.text) && m !== note);
   const files: SavedFile[] = run.saved.map((path) => {
     const size = sizeOf(path);
     return size === null ? { path, size, missing: true } : { path, size };
@@ -263,6 +265,7 @@ function reportOf(run: LinkRun, listing: boolean, completionPrefix: string, inte
     return { link: run.link, outcome: listed ? 'listed' : 'failed', files, message, cause: listed ? null : cause, formats: run.formats ?? [] };
   }
   const saved = files.length > 0 && !gone && !failed && !interrupted;
+  if (saved && note) return { link: run.link, outcome: 'saved', files, message: note.text, cause: note.cause ?? null };
   return { link: run.link, outcome: saved ? 'saved' : 'failed', files, message, cause: saved ? null : cause };
 }
 

@@ -208,6 +208,15 @@ describe('savora <link>', () => {
     });
   });
 
+  it('a post with more files than are saved of one: saved, with the note of how many were left out', async () => {
+    const ran = await savora(['--dir', dir, '--json', '--quiet', `${stand.base}/instagram/p/MANY103/`]);
+    const report = JSON.parse(ran.stdout);
+    expect(ran.status).toBe(0);
+    expect(report).toMatchObject({ outcome: 'saved', message: language('en').download_children_left.replace('{saved}', '100').replace('{left}', '3'), cause: { kind: 'truncated' } });
+    expect(report.files).toHaveLength(100);
+    expect(appFolder()).toHaveLength(100);
+  });
+
   it('a saved file removed before the link\'s summary: reported as gone, the other files kept, no crash', async () => {
     stand.server.setFault(/^\/media\/photo/, { kind: 'slow', delayMs: 50, chunkBytes: 2000 });
     const ran = await savora(['--dir', dir, links().instagram], '', (child) => {

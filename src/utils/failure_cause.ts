@@ -19,6 +19,8 @@ export type FailureCauseKind =
   | 'storageFull'
   | 'storageUnwritable'
   | 'cancelled'
+  /** Not a failure: a post had more files than the app saves of one, and the rest were left out. */
+  | 'truncated'
   | 'other';
 
 export interface FailureCause {

@@ -162,7 +162,13 @@ export class InstagramLinkDownloader {
       this.showToast(context, DOWNLOAD_COMPLETED_NOTE);
       if (carousel) {
         const count = carousel.graphql.shortcodeMedia.edgeSidecarToChildren.edges.length;
-        if (count > carouselLimits.maxChildren) this.showToast(context, this._childrenLeft(carouselLimits.maxChildren, count - carouselLimits.maxChildren));
+        if (count > carouselLimits.maxChildren) {
+          const left = count - carouselLimits.maxChildren;
+          this.showToast(context, this._childrenLeft(carouselLimits.maxChildren, left), {
+            kind: 'truncated',
+            text: `${left} of the post's ${count} files left out (at most ${carouselLimits.maxChildren} are saved)`,
+          });
+        }
       }
     } catch (error) {
       if (error instanceof NoDownloadDirectory) {
