@@ -26,6 +26,12 @@ export interface DevicePort {
   documentsDirectory(): Promise<string | null>;
   /** The app's temporary directory as a plain path without a trailing "/"; null where there is none. */
   temporaryDirectory(): Promise<string | null>;
+  /**
+   * On a system other than Android and iOS, the directory (with its trailing "/") the app folder
+   * goes under: the web build keeps the phone's "/storage/emulated/0/Download/" in the browser's
+   * own file system where it has one. Null where nothing can be saved.
+   */
+  downloadDirectory(): Promise<string | null>;
   /** Sets the title the system shows for the app (the browser tab on the web). */
   setTitle(title: string): void;
 }
