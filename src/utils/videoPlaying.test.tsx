@@ -167,6 +167,8 @@ describe('the player page', () => {
     expect(player.source.uri).toBe('file:///storage/emulated/0/Download/Savora/Savora_tiktok%201.mp4');
     expect(screen.getByTestId('video-loading')).toBeTruthy();
     expect(screen.queryByTestId('video-view')).toBeNull();
+    // Mounted out of sight while it loads: the web's player is ready only from its element.
+    expect(screen.getByTestId('video-view-loading').props.player).toBe(player);
     expect(screen.queryByLabelText('Options')).toBeNull();
 
     // The platforms do not promise which of the two they tell first.

@@ -6,6 +6,8 @@
 
 /** The phone's public Download directory, which the web build keeps in its private file system. */
 export const DOWNLOAD_DIRECTORY = '/storage/emulated/0/Download/';
+/** The app's temporary directory there, as the phone names its own. */
+export const TEMPORARY_DIRECTORY = '/data/user/0/app.savora/cache';
 
 /** What this code uses of the file system handles, some of it missing from TypeScript's DOM types. */
 export interface WritableFile {
@@ -46,7 +48,14 @@ export function opfsRoot(): Promise<DirectoryHandle> {
   }
   // A refusal (a private window of some browsers) is kept: the answer does not change in a page.
   root = storage.getDirectory();
+  root.then(serveFiles, () => {});
   return root;
+}
+
+/** The service worker that gives saved files their addresses (file_uri.web.ts); once per page. */
+function serveFiles(): void {
+  const workers = (globalThis as unknown as { navigator?: { serviceWorker?: { register(url: string): Promise<unknown> } } }).navigator?.serviceWorker;
+  workers?.register('/opfs-files.js').catch((error: unknown) => console.log(`The file server could not start: ${(error as Error)?.message}`));
 }
 
 /** Whether this browser gives the page a file system that can be written by streams. */
