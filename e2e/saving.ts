@@ -313,8 +313,9 @@ export const savingCases: Case[] = [
     },
   },
   {
-    name: 'Downloads in the browser: the tile shows the first frame, the player plays the file, the file is deleted',
+    name: 'Downloads in the browser: the tile shows the first frame, the player plays the file and saves it to the computer, the file is deleted',
     async run({ page, server, standIn, errors }) {
+      const clip = readFileSync(join(MEDIA_DIR, 'clip.mp4'));
       await page.goto(server.base);
       await waitForShell(page);
       await page.locator('[data-testid="link-field"]').fill(siteFixtureLinks(standIn.baseUrl).tiktok);
@@ -351,6 +352,17 @@ export const savingCases: Case[] = [
       check(started.width === 320 && Math.abs(started.duration - 2) < 0.2, `the player has the saved video: ${JSON.stringify(started)}`);
       await page.waitForFunction(() => (document.querySelector('video') as HTMLVideoElement).currentTime > 0.5, undefined, { timeout: 5000 });
       await page.screenshot({ path: join(screenshots, 'player-playing.png') });
+
+      // "Save to this computer" hands the file to the browser's download.
+      await page.getByLabel('Options').click();
+      await page.getByText('Save to this computer', { exact: true }).waitFor({ state: 'visible', timeout: 3000 });
+      await page.screenshot({ path: join(screenshots, 'player-menu.png') });
+      const downloading = page.waitForEvent('download', { timeout: 5000 });
+      await page.getByText('Save to this computer', { exact: true }).click();
+      const download = await downloading;
+      const onComputer = readFileSync(await download.path());
+      check(/^Savora_tiktok_\d+\.mp4$/.test(download.suggestedFilename()), `the download keeps the file's name: ${download.suggestedFilename()}`);
+      check(sha256(onComputer) === sha256(clip), 'the computer gets the saved bytes');
       await page.locator('[data-testid="close-button"]').click();
 
       // As on Android 10: a long press selects, "Yes" deletes.

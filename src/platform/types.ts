@@ -186,6 +186,10 @@ export interface ShareSheetPort {
   shareFiles(paths: readonly string[]): Promise<void>;
   /** Offers a text with a subject to other apps; settles when the sheet closes. */
   shareText(text: string, subject: string): Promise<void>;
+  /** Whether `saveToComputer` can hand files over here: the web build, whose files live in the browser. */
+  readonly savesToComputer: boolean;
+  /** Hands the file to the computer's own downloads (the browser's download of it); rejects where it cannot. */
+  saveToComputer(path: string): Promise<void>;
 }
 
 /** Opens addresses (web pages, "mailto:" addresses, store pages) in the system's default handler. */

@@ -233,6 +233,19 @@ describe('the player page', () => {
     expect(pageIsOpen()).toBe(true);
   });
 
+  it('offers "Save to this computer" where the share sheet can hand files to the computer, and hands it the file', async () => {
+    shareSheet = new RecordingShareSheet(true);
+    installPlatform(nodePlatform({ shareSheet }));
+    const player = openPlayer();
+    await settle(() => player.load({ width: 1280, height: 720 }));
+    fireEvent.press(screen.getByLabelText('Options'));
+    expect(screen.getAllByRole('menuitem').map(entryOf).slice(0, 3)).toEqual(['share-variant Share', 'download Save to this computer', '0.25x']);
+    await settle(() => fireEvent.press(screen.getByText('Save to this computer')));
+    expect(shareSheet.shared).toEqual([{ savedToComputer: PATH }]);
+    expect(screen.queryByTestId('options-menu')).toBeNull();
+    expect(pageIsOpen()).toBe(true);
+  });
+
   it.each<[string, () => void]>([
     [
       'the close button, even pressed twice',
