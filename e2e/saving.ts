@@ -260,6 +260,9 @@ export const savingCases: Case[] = [
       const bigSaved = await appFolder(page, bigName);
       check(bigSaved.sha256 === sha256(generatedBytes(0, bytes)), `the 5 MiB file holds the served bytes (${bigName})`);
       check(bigSaved.names?.length === 2, `two files in the folder: ${JSON.stringify(bigSaved.names)}`);
+      await page.getByRole('tab', { name: 'Downloads' }).click();
+      await page.locator('[data-testid="gallery-tile-1"]').waitFor({ state: 'visible', timeout: 10000 });
+      figures['5 MiB TikTok post: Download pressed to its tile in the Downloads tab, the tab opened at the message (ms)'] = Date.now() - started;
       forgiveRefusedHeaders(errors);
     },
   },
@@ -312,71 +315,8 @@ export const savingCases: Case[] = [
       check(!names.some((n) => n.startsWith('.')), `no temporary file is left: ${names.join(', ')}`);
     },
   },
-  {
-    name: 'Downloads in the browser: the tile shows the first frame, the player plays the file and saves it to the computer, the file is deleted',
-    async run({ page, server, standIn, errors }) {
-      const clip = readFileSync(join(MEDIA_DIR, 'clip.mp4'));
-      await page.goto(server.base);
-      await waitForShell(page);
-      await page.locator('[data-testid="link-field"]').fill(siteFixtureLinks(standIn.baseUrl).tiktok);
-      await page.locator('[data-testid="download-button"]').click();
-      await page.getByText(completion(translations('en'), /Savora_tiktok_\d+\.mp4/)).waitFor({ state: 'visible', timeout: 10000 });
-      await page.getByText('OK', { exact: true }).click();
-
-      await page.getByRole('tab', { name: 'Downloads' }).click();
-      const tile = page.locator('[data-testid="gallery-tile-0"]');
-      await tile.waitFor({ state: 'visible', timeout: 5000 });
-      // The picture comes from the file by its address, drawn from the video's first frame.
-      await page.waitForFunction(
-        () => {
-          const img = document.querySelector('[data-testid="gallery-thumbnail-0"] img') as HTMLImageElement | null;
-          return !!img && img.complete && img.naturalWidth === 320 && img.naturalHeight === 180;
-        },
-        undefined,
-        { timeout: 10000 },
-      );
-      await page.waitForTimeout(700);
-      await page.screenshot({ path: join(screenshots, 'downloads-tile.png') });
-      const pictures = await page.evaluate(`(${READ_FOLDER})(${JSON.stringify(['/data/user/0/app.savora/cache', null])})`);
-      check(((pictures as { names: string[] | null }).names ?? []).length === 1, `one picture in the temporary directory: ${JSON.stringify(pictures)}`);
-
-      await tile.click();
-      // Ready: the player's element drawn at the page's width (it is 1 by 1 while it loads).
-      await page.waitForFunction(() => (document.querySelector('video')?.getBoundingClientRect().width ?? 0) > 400, undefined, { timeout: 10000 });
-      const started = await page.evaluate(async () => {
-        const video = document.querySelector('video') as HTMLVideoElement;
-        video.muted = true;
-        await video.play();
-        return { width: video.videoWidth, height: video.videoHeight, duration: video.duration };
-      });
-      check(started.width === 320 && Math.abs(started.duration - 2) < 0.2, `the player has the saved video: ${JSON.stringify(started)}`);
-      await page.waitForFunction(() => (document.querySelector('video') as HTMLVideoElement).currentTime > 0.5, undefined, { timeout: 5000 });
-      await page.screenshot({ path: join(screenshots, 'player-playing.png') });
-
-      // "Save to this computer" hands the file to the browser's download.
-      await page.getByLabel('Options').click();
-      await page.getByText('Save to this computer', { exact: true }).waitFor({ state: 'visible', timeout: 3000 });
-      await page.screenshot({ path: join(screenshots, 'player-menu.png') });
-      const downloading = page.waitForEvent('download', { timeout: 5000 });
-      await page.getByText('Save to this computer', { exact: true }).click();
-      const download = await downloading;
-      const onComputer = readFileSync(await download.path());
-      check(/^Savora_tiktok_\d+\.mp4$/.test(download.suggestedFilename()), `the download keeps the file's name: ${download.suggestedFilename()}`);
-      check(sha256(onComputer) === sha256(clip), 'the computer gets the saved bytes');
-      await page.locator('[data-testid="close-button"]').click();
-
-      // As on Android 10: a long press selects, "Yes" deletes.
-      await tile.click({ delay: 900 });
-      await page.locator('[data-testid="gallery-delete-bar"]').waitFor({ state: 'visible', timeout: 3000 });
-      await page.screenshot({ path: join(screenshots, 'downloads-selected.png') });
-      await page.locator('[data-testid="gallery-delete"]').click();
-      await tile.waitFor({ state: 'detached', timeout: 5000 });
-      const left = await appFolder(page);
-      check(same(left.names, []), `the file is gone: ${JSON.stringify(left.names)}`);
-      await page.screenshot({ path: join(screenshots, 'downloads-deleted.png') });
-      forgiveRefusedHeaders(errors);
-    },
-  },
+  downloadsCase('en'),
+  downloadsCase('ar'),
   {
     name: 'Home in a browser without a file system of its own: the web build says it cannot save files',
     async run({ page, server, standIn, errors }) {
@@ -394,3 +334,73 @@ export const savingCases: Case[] = [
     },
   },
 ];
+
+/** The Downloads tab and the player over a saved video, in `language`. */
+function downloadsCase(language: 'en' | 'ar'): Case {
+  return {
+    name: `Downloads in the browser (${language}): the tile shows the first frame, the player plays the file and saves it to the computer, the file is deleted`,
+    async run({ page, server, standIn, errors }) {
+      if (language !== 'en') await page.addInitScript(`window.localStorage.setItem('languageCode', '${language}')`);
+      const clip = readFileSync(join(MEDIA_DIR, 'clip.mp4'));
+      await page.goto(server.base);
+      await waitForShell(page);
+      await page.locator('[data-testid="link-field"]').fill(siteFixtureLinks(standIn.baseUrl).tiktok);
+      await page.locator('[data-testid="download-button"]').click();
+      await page.getByText(completion(translations(language), /Savora_tiktok_\d+\.mp4/)).waitFor({ state: 'visible', timeout: 10000 });
+      await page.getByText('OK', { exact: true }).click();
+
+      await page.getByRole('tab', { name: 'Downloads' }).click();
+      const tile = page.locator('[data-testid="gallery-tile-0"]');
+      await tile.waitFor({ state: 'visible', timeout: 5000 });
+      // The picture comes from the file by its address, drawn from the video's first frame.
+      await page.waitForFunction(
+        () => {
+          const img = document.querySelector('[data-testid="gallery-thumbnail-0"] img') as HTMLImageElement | null;
+          return !!img && img.complete && img.naturalWidth === 320 && img.naturalHeight === 180;
+        },
+        undefined,
+        { timeout: 10000 },
+      );
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: join(screenshots, `downloads-tile-${language}.png`) });
+      const pictures = await page.evaluate(`(${READ_FOLDER})(${JSON.stringify(['/data/user/0/app.savora/cache', null])})`);
+      check(((pictures as { names: string[] | null }).names ?? []).length === 1, `one picture in the temporary directory: ${JSON.stringify(pictures)}`);
+
+      await tile.click();
+      // Ready: the player's element drawn at the page's width (it is 1 by 1 while it loads).
+      await page.waitForFunction(() => (document.querySelector('video')?.getBoundingClientRect().width ?? 0) > 400, undefined, { timeout: 10000 });
+      const started = await page.evaluate(async () => {
+        const video = document.querySelector('video') as HTMLVideoElement;
+        video.muted = true;
+        await video.play();
+        return { width: video.videoWidth, height: video.videoHeight, duration: video.duration };
+      });
+      check(started.width === 320 && Math.abs(started.duration - 2) < 0.2, `the player has the saved video: ${JSON.stringify(started)}`);
+      await page.waitForFunction(() => (document.querySelector('video') as HTMLVideoElement).currentTime > 0.5, undefined, { timeout: 5000 });
+      await page.screenshot({ path: join(screenshots, `player-playing-${language}.png`) });
+
+      // "Save to this computer" hands the file to the browser's download.
+      await page.getByLabel('Options').click();
+      await page.getByText('Save to this computer', { exact: true }).waitFor({ state: 'visible', timeout: 3000 });
+      await page.screenshot({ path: join(screenshots, `player-menu-${language}.png`) });
+      const downloading = page.waitForEvent('download', { timeout: 5000 });
+      await page.getByText('Save to this computer', { exact: true }).click();
+      const download = await downloading;
+      const onComputer = readFileSync(await download.path());
+      check(/^Savora_tiktok_\d+\.mp4$/.test(download.suggestedFilename()), `the download keeps the file's name: ${download.suggestedFilename()}`);
+      check(sha256(onComputer) === sha256(clip), 'the computer gets the saved bytes');
+      await page.locator('[data-testid="close-button"]').click();
+
+      // As on Android 10: a long press selects, "Yes" deletes.
+      await tile.click({ delay: 900 });
+      await page.locator('[data-testid="gallery-delete-bar"]').waitFor({ state: 'visible', timeout: 3000 });
+      await page.screenshot({ path: join(screenshots, `downloads-selected-${language}.png`) });
+      await page.locator('[data-testid="gallery-delete"]').click();
+      await tile.waitFor({ state: 'detached', timeout: 5000 });
+      const left = await appFolder(page);
+      check(same(left.names, []), `the file is gone: ${JSON.stringify(left.names)}`);
+      await page.screenshot({ path: join(screenshots, `downloads-deleted-${language}.png`) });
+      forgiveRefusedHeaders(errors);
+    },
+  };
+}
