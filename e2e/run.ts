@@ -18,7 +18,7 @@ import { StandIn } from '../devserver/server';
 import { serveStatic } from './static_server';
 import { arabicBarCase, failingShellCase, firstFrameCase, shellBundleCase, slowShellCase } from './launch';
 import { picturesCase } from './pictures';
-import { savingCases } from './saving';
+import { completion, savingCases } from './saving';
 import { mirrorCase, walkCase } from './walk';
 import { boxOf, check, Failure, figures, findChromium, PHONE, root, screenshots, translations, waitForShell, type Case } from './harness';
 
@@ -273,7 +273,7 @@ const cases: Case[] = [
       standIn.clearRequests();
       await page.locator('[data-testid="link-field"]').fill(link);
       await page.locator('[data-testid="download-button"]').click();
-      const message = page.getByText(/^Download complete\. Saved to\/storage\/emulated\/0\/Download\/Savora\/Savora_shareChat_\d+\.mp4"$/);
+      const message = page.getByText(completion(translations('en'), /Savora_shareChat_\d+\.mp4/));
       await message.waitFor({ state: 'visible', timeout: 10000 });
       // Past the snack bar's fade-in.
       await page.waitForTimeout(500);
@@ -350,7 +350,7 @@ const cases: Case[] = [
       await page.screenshot({ path: join(screenshots, 'quality-sheet-open.png') });
 
       await page.locator('[data-testid="sheet-download-0"]').click();
-      const message = page.getByText(/^Download complete\. Saved to\/storage\/emulated\/0\/Download\/Savora\/Savora_\d+\.mp4"$/);
+      const message = page.getByText(completion(translations('en'), /Savora_\d+\.mp4/));
       await message.waitFor({ state: 'visible', timeout: 5000 });
       await page.waitForTimeout(500);
       await page.screenshot({ path: join(screenshots, 'quality-sheet-message.png') });

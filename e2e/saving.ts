@@ -85,8 +85,8 @@ function forgiveRefusedHeaders(errors: string[]): void {
   errors.splice(0, errors.length, ...kept);
 }
 
-/** The completion message's saved path for `message`'s "download_complete" text. */
-function completion(table: Record<string, string>, stem: RegExp): RegExp {
+/** The completion message: the language's "download_complete" text, the saved path in the app folder (`stem` its name, captured), a closing quote. */
+export function completion(table: Record<string, string>, stem: RegExp): RegExp {
   const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return new RegExp(`^${escape(table.download_complete)}${escape(FOLDER)}/(${stem.source})"$`);
 }

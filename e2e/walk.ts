@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { scrapingLinks } from '../devserver/routes/scraping';
+import { completion } from './saving';
 import { boxOf, check, inkOf, PHONE, screenshots, translations, waitForShell, type Case } from './harness';
 
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=app.savora.downloader';
@@ -193,7 +194,7 @@ export const walkCase: Case = {
     await testId(page, 'download-page-main').waitFor({ state: 'visible', timeout: 3000 });
     await testId(page, 'link-field').fill(scrapingLinks(standIn.baseUrl).sharechat);
     await testId(page, 'download-button').click();
-    const saved = page.getByText(/^Download complete\. Saved to\/storage\/emulated\/0\/Download\/Savora\/Savora_shareChat_\d+\.mp4"$/);
+    const saved = page.getByText(completion(en, /Savora_shareChat_\d+\.mp4/));
     await saved.waitFor({ state: 'visible', timeout: 10000 });
     await page.waitForTimeout(400);
     await shot(page, 'home-message');
