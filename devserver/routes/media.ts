@@ -121,18 +121,7 @@ function sendMedia(req: StandInRequest, res: ServerResponse, type: string, size:
 }
 
 export const mediaRoutes: Route[] = [
-  {
-    method: 'GET',
-    path: /^\/media\/generated\/\d+\.mp4$/,
-    handler: (req, res) => {
-      const bytes = Number(/(\d+)\.mp4$/.exec(req.url.pathname)?.[1]);
-      if (!Number.isSafeInteger(bytes) || bytes > MAX_GENERATED_BYTES) {
-        sendText(res, 404, `a generated body is at most ${MAX_GENERATED_BYTES} bytes`);
-        return;
-      }
-      sendMedia(req, res, 'video/mp4', bytes, generatedBytes);
-    },
-  },
+  // First: the conversion service and Chingari's media host serve files through this handler.
   {
     method: 'GET',
     path: /^\/media\/[^/]+$/,
@@ -144,6 +133,18 @@ export const mediaRoutes: Route[] = [
         return;
       }
       sendMedia(req, res, TYPES[extname(name)], bytes.length, (start, end) => bytes.subarray(start, end));
+    },
+  },
+  {
+    method: 'GET',
+    path: /^\/media\/generated\/\d+\.mp4$/,
+    handler: (req, res) => {
+      const bytes = Number(/(\d+)\.mp4$/.exec(req.url.pathname)?.[1]);
+      if (!Number.isSafeInteger(bytes) || bytes > MAX_GENERATED_BYTES) {
+        sendText(res, 404, `a generated body is at most ${MAX_GENERATED_BYTES} bytes`);
+        return;
+      }
+      sendMedia(req, res, 'video/mp4', bytes, generatedBytes);
     },
   },
 ];
