@@ -313,6 +313,19 @@ export const savingCases: Case[] = [
       const names = (await appFolder(page)).names ?? [];
       check(names.some((n) => n.endsWith('.jpg')) && names.filter((n) => /^Savora_\d+/.test(n)).length >= 3, `the post's files: ${names.join(', ')}`);
       check(!names.some((n) => n.startsWith('.')), `no temporary file is left: ${names.join(', ')}`);
+
+      // The Downloads tab shows the two videos' first frames and the two pictures themselves.
+      await page.getByRole('tab', { name: 'Downloads' }).click();
+      await page.waitForFunction(
+        () => {
+          const pictures = Array.from(document.querySelectorAll('[data-testid^="gallery-thumbnail-"] img')) as HTMLImageElement[];
+          return pictures.length === 4 && pictures.every((img) => img.complete && img.naturalWidth > 0);
+        },
+        undefined,
+        { timeout: 10000 },
+      );
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: join(screenshots, 'save-instagram-downloads.png') });
     },
   },
   downloadsCase('en'),
