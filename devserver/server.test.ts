@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { MEDIA_DIR } from './http';
+import { generatedBytes } from './routes/media';
 import { StandIn, start, stop, type Fault } from './server';
 
 /**
@@ -54,6 +55,32 @@ describe('the stand-in', () => {
       expect(Buffer.from(mp4.data).subarray(4, 8).toString('latin1')).toBe('ftyp');
       const jpg = await axios.get<ArrayBuffer>(`${base}/media/photo.jpg`, { responseType: 'arraybuffer' });
       expect([...Buffer.from(jpg.data).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    });
+
+    const clip = readFileSync(join(MEDIA_DIR, 'clip.mp4'));
+    it.each<[string, string, string | undefined, number, Buffer, string | undefined]>([
+      ['a whole file', '/media/clip.mp4', undefined, 200, clip, undefined],
+      ['a range of a file', '/media/clip.mp4', 'bytes=4-7', 206, clip.subarray(4, 8), `bytes 4-7/${clip.length}`],
+      ['the end of a file', '/media/clip.mp4', 'bytes=-10', 206, clip.subarray(clip.length - 10), `bytes ${clip.length - 10}-${clip.length - 1}/${clip.length}`],
+      ['an open range', '/media/clip.mp4', `bytes=${clip.length - 3}-`, 206, clip.subarray(clip.length - 3), `bytes ${clip.length - 3}-${clip.length - 1}/${clip.length}`],
+      ['a range past the end', '/media/clip.mp4', `bytes=${clip.length}-`, 416, Buffer.alloc(0), `bytes */${clip.length}`],
+      ['a generated body', '/media/generated/300000.mp4', undefined, 200, generatedBytes(0, 300_000), undefined],
+      ['a range across its blocks', '/media/generated/300000.mp4', 'bytes=65530-65545', 206, generatedBytes(65_530, 65_546), 'bytes 65530-65545/300000'],
+    ])('serves %s, cross-origin', async (_name, path, range, status, body, contentRange) => {
+      const reply = await axios.get<ArrayBuffer>(`${base}${path}`, {
+        responseType: 'arraybuffer',
+        headers: { origin: 'http://127.0.0.1:1', ...(range ? { range } : {}) },
+        validateStatus: () => true,
+      });
+      expect(reply.status).toBe(status);
+      expect(Buffer.from(reply.data).equals(body)).toBe(true);
+      expect(reply.headers['content-range']).toBe(contentRange);
+      expect(reply.headers['access-control-allow-origin']).toBe('*');
+    });
+
+    it('refuses a generated body past its bound', async () => {
+      const reply = await axios.get(`${base}/media/generated/${2 ** 30 + 1}.mp4`, { validateStatus: () => true });
+      expect(reply.status).toBe(404);
     });
 
     it.each([

@@ -18,6 +18,7 @@ import { StandIn } from '../devserver/server';
 import { serveStatic } from './static_server';
 import { arabicBarCase, failingShellCase, firstFrameCase, shellBundleCase, slowShellCase } from './launch';
 import { picturesCase } from './pictures';
+import { completion, savingCases } from './saving';
 import { mirrorCase, walkCase } from './walk';
 import { boxOf, check, Failure, figures, findChromium, PHONE, root, screenshots, translations, waitForShell, type Case } from './harness';
 
@@ -247,7 +248,7 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'Home: a ShareChat link reaches the stand-in, and the web build says it cannot save files',
+    name: 'Home: a ShareChat link reaches the stand-in, and the file is saved in the browser',
     async run({ page, server, standIn }) {
       await page.goto(server.base);
       await waitForShell(page);
@@ -272,7 +273,7 @@ const cases: Case[] = [
       standIn.clearRequests();
       await page.locator('[data-testid="link-field"]').fill(link);
       await page.locator('[data-testid="download-button"]').click();
-      const message = page.getByText('Saving files is not supported on this device.');
+      const message = page.getByText(completion(translations('en'), /Savora_shareChat_\d+\.mp4/));
       await message.waitFor({ state: 'visible', timeout: 10000 });
       // Past the snack bar's fade-in.
       await page.waitForTimeout(500);
@@ -286,7 +287,7 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'Home: a Facebook link opens the quality sheet over the page; a row says the web build cannot save files',
+    name: 'Home: a Facebook link opens the quality sheet over the page; a row is saved in the browser',
     async run({ page, server, standIn }) {
       await page.goto(server.base);
       await waitForShell(page);
@@ -349,13 +350,13 @@ const cases: Case[] = [
       await page.screenshot({ path: join(screenshots, 'quality-sheet-open.png') });
 
       await page.locator('[data-testid="sheet-download-0"]').click();
-      const message = page.getByText('Saving files is not supported on this device.');
+      const message = page.getByText(completion(translations('en'), /Savora_\d+\.mp4/));
       await message.waitFor({ state: 'visible', timeout: 5000 });
       await page.waitForTimeout(500);
       await page.screenshot({ path: join(screenshots, 'quality-sheet-message.png') });
       const asked = standIn.requests().map((r) => `${r.method} ${r.path}`);
       check(asked.includes('POST /conversion/analyze'), `the conversion service analysed the link: ${asked.join(', ')}`);
-      check(!asked.includes('GET /media/clip.mp4'), 'the web build fetched no video');
+      check(asked.includes('GET /media/clip.mp4'), `the row's video was fetched: ${asked.join(', ')}`);
 
       await page.locator('[data-testid="sheet-close"]').click();
       await sheet.waitFor({ state: 'detached', timeout: 3000 });
@@ -395,6 +396,7 @@ const cases: Case[] = [
   shellBundleCase,
   slowShellCase,
   failingShellCase,
+  ...savingCases,
 ];
 
 async function main(): Promise<void> {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { scrapingLinks } from '../devserver/routes/scraping';
+import { completion } from './saving';
 import { boxOf, check, inkOf, PHONE, screenshots, translations, waitForShell, type Case } from './harness';
 
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=app.savora.downloader';
@@ -188,19 +189,19 @@ export const walkCase: Case = {
     await testId(page, 'splash-screen').waitFor({ state: 'visible', timeout: 15000 });
     await shot(page, 'splash');
 
-    // Home: a link, the button, the web build's message.
+    // Home: a link, the button, the file saved in the browser.
     await waitForShell(page);
     await testId(page, 'download-page-main').waitFor({ state: 'visible', timeout: 3000 });
     await testId(page, 'link-field').fill(scrapingLinks(standIn.baseUrl).sharechat);
     await testId(page, 'download-button').click();
-    const refusal = page.getByText('Saving files is not supported on this device.');
-    await refusal.waitFor({ state: 'visible', timeout: 10000 });
+    const saved = page.getByText(completion(en, /Savora_shareChat_\d+\.mp4/));
+    await saved.waitFor({ state: 'visible', timeout: 10000 });
     await page.waitForTimeout(400);
     await shot(page, 'home-message');
     await page.getByText('OK', { exact: true }).click();
 
     await page.getByRole('tab', { name: 'Downloads' }).click();
-    await page.getByText('Sorry, no downloaded videos could be found.').waitFor({ state: 'visible', timeout: 3000 });
+    await testId(page, 'gallery-tile-0').waitFor({ state: 'visible', timeout: 3000 });
     await page.waitForTimeout(700);
     await shot(page, 'downloads');
 

@@ -1,7 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
 import { MEDIA_DIR, sendText } from '../http';
-import type { Route } from '../types';
+import type { Route, StandInRequest } from '../types';
 
 const TYPES: Record<string, string> = { '.mp4': 'video/mp4', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg' };
 
@@ -23,7 +24,104 @@ export function mediaUrl(baseUrl: string, name: string): string {
   return `${baseUrl}/media/${name}`;
 }
 
+/** The largest generated body: big enough for any save test, small enough for any disk here. */
+export const MAX_GENERATED_BYTES = 2 ** 30;
+const BLOCK_BYTES = 1 << 16;
+
+let block: Buffer | null = null;
+/** 64 KiB of fixed pseudo-random bytes (xorshift32), which a generated body repeats. */
+function generatedBlock(): Buffer {
+  if (!block) {
+    block = Buffer.alloc(BLOCK_BYTES);
+    let x = 0x2545f491;
+    for (let i = 0; i < BLOCK_BYTES; i += 1) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      block[i] = x & 0xff;
+    }
+  }
+  return block;
+}
+
+/** Address of a generated body of `bytes` bytes, named as a video. */
+export function generatedMediaUrl(baseUrl: string, bytes: number): string {
+  return `${baseUrl}/media/generated/${bytes}.mp4`;
+}
+
+/** The bytes `start` to `end` (exclusive) of a generated body, made anew (for tests that compare). */
+export function generatedBytes(start: number, end: number): Buffer {
+  const out = Buffer.alloc(end - start);
+  const pattern = generatedBlock();
+  for (let at = start; at < end; ) {
+    const offset = at % BLOCK_BYTES;
+    const n = Math.min(BLOCK_BYTES - offset, end - at);
+    pattern.copy(out, at - start, offset, offset + n);
+    at += n;
+  }
+  return out;
+}
+
+/**
+ * The part of a body of `size` bytes that a "Range" header asks for: null for the whole body (no
+ * header, or one that is not a single byte range), "unsatisfiable" for a range beyond the end.
+ */
+export function askedRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    start = Math.max(0, size - Number(match[2]));
+    end = size;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size : Math.min(size, Number(match[2]) + 1);
+  }
+  if (start >= size || start >= end) return 'unsatisfiable';
+  return { start, end };
+}
+
+/**
+ * Answers a media body of `size` bytes, whole or the asked range, with `write(start, end)` giving
+ * each piece; pieces follow the socket's pace, so a big body never sits in memory.
+ */
+function sendMedia(req: StandInRequest, res: ServerResponse, type: string, size: number, piece: (start: number, end: number) => Buffer): void {
+  const range = askedRange(typeof req.headers.range === 'string' ? req.headers.range : undefined, size);
+  const common = { 'content-type': type, 'accept-ranges': 'bytes' };
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...common, 'content-range': `bytes */${size}`, 'content-length': 0 });
+    res.end();
+    return;
+  }
+  const { start, end } = range ?? { start: 0, end: size };
+  res.writeHead(range ? 206 : 200, {
+    ...common,
+    'content-length': end - start,
+    ...(range ? { 'content-range': `bytes ${start}-${end - 1}/${size}` } : {}),
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  let at = start;
+  const next = (): void => {
+    while (at < end) {
+      const until = Math.min(end, at + BLOCK_BYTES * 4);
+      const bytes = piece(at, until);
+      at = until;
+      if (!res.write(bytes)) {
+        res.once('drain', next);
+        return;
+      }
+    }
+    res.end();
+  };
+  next();
+}
+
 export const mediaRoutes: Route[] = [
+  // First: the conversion service and Chingari's media host serve files through this handler.
   {
     method: 'GET',
     path: /^\/media\/[^/]+$/,
@@ -34,8 +132,19 @@ export const mediaRoutes: Route[] = [
         sendText(res, 404, 'no such media file');
         return;
       }
-      res.writeHead(200, { 'content-type': TYPES[extname(name)], 'content-length': bytes.length });
-      res.end(req.method === 'HEAD' ? undefined : bytes);
+      sendMedia(req, res, TYPES[extname(name)], bytes.length, (start, end) => bytes.subarray(start, end));
+    },
+  },
+  {
+    method: 'GET',
+    path: /^\/media\/generated\/\d+\.mp4$/,
+    handler: (req, res) => {
+      const bytes = Number(/(\d+)\.mp4$/.exec(req.url.pathname)?.[1]);
+      if (!Number.isSafeInteger(bytes) || bytes > MAX_GENERATED_BYTES) {
+        sendText(res, 404, `a generated body is at most ${MAX_GENERATED_BYTES} bytes`);
+        return;
+      }
+      sendMedia(req, res, 'video/mp4', bytes, generatedBytes);
     },
   },
 ];

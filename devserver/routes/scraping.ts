@@ -15,6 +15,8 @@ import type { ServerResponse } from 'node:http';
 export function scrapingLinks(baseUrl: string) {
   return {
     tiktok: `${baseUrl}/tiktok/@savora/video/1`,
+    /** A TikTok post whose video is a generated body of 5 MiB. */
+    tiktokBig: `${baseUrl}/tiktok/@savora/video/5mb`,
     likee: `${baseUrl}/likee/v/1`,
     linkedin: `${baseUrl}/linkedin/posts/1`,
     sharechat: `${baseUrl}/sharechat/post/1`,

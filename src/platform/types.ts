@@ -26,6 +26,12 @@ export interface DevicePort {
   documentsDirectory(): Promise<string | null>;
   /** The app's temporary directory as a plain path without a trailing "/"; null where there is none. */
   temporaryDirectory(): Promise<string | null>;
+  /**
+   * On a system other than Android and iOS, the directory (with its trailing "/") the app folder
+   * goes under: the web build keeps the phone's "/storage/emulated/0/Download/" in the browser's
+   * own file system where it has one. Null where nothing can be saved.
+   */
+  downloadDirectory(): Promise<string | null>;
   /** Sets the title the system shows for the app (the browser tab on the web). */
   setTitle(title: string): void;
 }
@@ -180,6 +186,10 @@ export interface ShareSheetPort {
   shareFiles(paths: readonly string[]): Promise<void>;
   /** Offers a text with a subject to other apps; settles when the sheet closes. */
   shareText(text: string, subject: string): Promise<void>;
+  /** Whether `saveToComputer` can hand files over here: the web build, whose files live in the browser. */
+  readonly savesToComputer: boolean;
+  /** Hands the file to the computer's own downloads (the browser's download of it); rejects where it cannot. */
+  saveToComputer(path: string): Promise<void>;
 }
 
 /** Opens addresses (web pages, "mailto:" addresses, store pages) in the system's default handler. */

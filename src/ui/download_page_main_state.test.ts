@@ -641,6 +641,16 @@ describe('the quality sheet', () => {
     expect(shown).toEqual([english.download_error_platform]);
     expect(stand.server.requests()).toHaveLength(0);
   });
+
+  it('on a system with a download directory of its own (a browser with its file system), a row saves', async () => {
+    const { page } = await sheetFor(siteFixtureLinks(stand.base).youtube);
+    useDevice('web', { device: new NodeDevice({ os: 'web', downloadDirectory: '/storage/emulated/0/Download/' }) });
+    await page.downloadSelectedFilev1(1);
+    await page.whenIdle();
+    expect(folder()).toHaveLength(1);
+    expect(bytesOf(folder()[0]).equals(mediaFiles[1])).toBe(true);
+    expect(shown).toEqual([`${english.download_complete}${FOLDER}/${folder()[0]}"`]);
+  });
 });
 
 

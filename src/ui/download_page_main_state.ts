@@ -371,10 +371,7 @@ export class _DownloadPageMainState extends StateObject {
       this.showToast(this.context, FETCH_FAILED_MESSAGE);
       return;
     }
-    if (!onPhone()) {
-      this.showToast(this.context, this.translated('download_error_platform'));
-      return;
-    }
+    // A system without a download folder (a browser without a file system of its own) saves nothing.
     const directory = await iUtils.getMyDownloadDirectory();
     if (directory === null) {
       this.showToast(this.context, this.translated('download_error_platform'));

@@ -335,7 +335,9 @@ it.each<[OperatingSystem, number, number]>([
   ['android', 29, 29],
   ['android', 33, 33],
   ['ios', 29, 30],
-  ['web', 29, 30],
+  // The web build deletes its files itself, as Android 10 does.
+  ['web', 33, 29],
+  ['other', 29, 30],
 ])('on %s with SDK level %i stores %i', async (os, sdkLevel, stored) => {
   setUp({ os, sdkLevel });
   const state = new _GalleryVideosGridState({ path: FOLDER });

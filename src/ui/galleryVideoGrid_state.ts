@@ -246,7 +246,9 @@ export class _GalleryVideosGridState extends StateObject {
   async getOsVersion(): Promise<void> {
     try {
       const device = platform().device;
-      this.sdkLevel = (device.os === 'android' ? await device.androidSdkLevel() : null) ?? 30;
+      // The web build's files lie in the browser's own storage, where only the app can delete
+      // them: it deletes them itself, as on Android 10.
+      this.sdkLevel = (device.os === 'android' ? await device.androidSdkLevel() : device.os === 'web' ? 29 : null) ?? 30;
     } catch (error) {
       console.log(`Could not read the SDK level: ${message(error)}`);
     }

@@ -115,7 +115,12 @@ describe('the page state', () => {
     const state = new _PicturePageState('/storage/emulated/0/Download/Savora/a b.jpg');
     await state.shareFile();
     expect(shareSheet.shared).toEqual([{ files: ['/storage/emulated/0/Download/Savora/a b.jpg'] }]);
-    const broken: ShareSheetPort = { shareFiles: () => Promise.reject(new Error('no app')), shareText: () => Promise.resolve() };
+    const broken: ShareSheetPort = {
+      shareFiles: () => Promise.reject(new Error('no app')),
+      shareText: () => Promise.resolve(),
+      savesToComputer: false,
+      saveToComputer: () => Promise.reject(new Error('no computer')),
+    };
     installPlatform(nodePlatform({ shareSheet: broken }));
     await expect(state.shareFile()).resolves.toBeUndefined();
   });

@@ -96,13 +96,14 @@ describe('the connectivity test', () => {
 });
 
 describe('the download directory', () => {
-  it.each<[OperatingSystem, (documents: string) => string | null]>([
-    ['android', () => '/storage/emulated/0/Download/'],
-    ['ios', (documents) => `${documents}/`],
-    ['web', () => null],
-    ['other', () => null],
-  ])('on %s', async (os, expected) => {
-    const device = new NodeDevice({ os, root: '/nonexistent/savora' });
+  it.each<[OperatingSystem, string | null, (documents: string) => string | null]>([
+    ['android', null, () => '/storage/emulated/0/Download/'],
+    ['ios', null, (documents) => `${documents}/`],
+    ['web', null, () => null],
+    ['web', '/storage/emulated/0/Download/', () => '/storage/emulated/0/Download/'],
+    ['other', null, () => null],
+  ])('on %s with %s as its own', async (os, downloadDirectory, expected) => {
+    const device = new NodeDevice({ os, root: '/nonexistent/savora', downloadDirectory });
     installPlatform(nodePlatform({ device }));
     expect(await iUtils.getMyDownloadDirectory()).toBe(expected('/nonexistent/savora/documents'));
   });

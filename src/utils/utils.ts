@@ -100,7 +100,8 @@ export class iUtils {
 
   /**
    * The base under which the app folder lives: the public Download directory on Android, the
-   * documents directory on iOS, none elsewhere. Always ends with "/".
+   * documents directory on iOS, elsewhere what the system gives (the web build keeps Android's
+   * in the browser's own file system where it has one). Always ends with "/".
    */
   static async getMyDownloadDirectory(): Promise<string | null> {
     const device = platform().device;
@@ -112,7 +113,7 @@ export class iUtils {
         return documents === null ? null : `${documents}/`;
       }
       default:
-        return null;
+        return device.downloadDirectory();
     }
   }
 

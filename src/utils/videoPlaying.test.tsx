@@ -167,6 +167,8 @@ describe('the player page', () => {
     expect(player.source.uri).toBe('file:///storage/emulated/0/Download/Savora/Savora_tiktok%201.mp4');
     expect(screen.getByTestId('video-loading')).toBeTruthy();
     expect(screen.queryByTestId('video-view')).toBeNull();
+    // Mounted out of sight while it loads: the web's player is ready only from its element.
+    expect(screen.getByTestId('video-view-loading').props.player).toBe(player);
     expect(screen.queryByLabelText('Options')).toBeNull();
 
     // The platforms do not promise which of the two they tell first.
@@ -227,6 +229,19 @@ describe('the player page', () => {
     fireEvent.press(screen.getByLabelText('Options'));
     await settle(() => fireEvent.press(screen.getByText('Share')));
     expect(shareSheet.shared).toEqual([{ files: [PATH] }]);
+    expect(screen.queryByTestId('options-menu')).toBeNull();
+    expect(pageIsOpen()).toBe(true);
+  });
+
+  it('offers "Save to this computer" where the share sheet can hand files to the computer, and hands it the file', async () => {
+    shareSheet = new RecordingShareSheet(true);
+    installPlatform(nodePlatform({ shareSheet }));
+    const player = openPlayer();
+    await settle(() => player.load({ width: 1280, height: 720 }));
+    fireEvent.press(screen.getByLabelText('Options'));
+    expect(screen.getAllByRole('menuitem').map(entryOf).slice(0, 3)).toEqual(['share-variant Share', 'download Save to this computer', '0.25x']);
+    await settle(() => fireEvent.press(screen.getByText('Save to this computer')));
+    expect(shareSheet.shared).toEqual([{ savedToComputer: PATH }]);
     expect(screen.queryByTestId('options-menu')).toBeNull();
     expect(pageIsOpen()).toBe(true);
   });

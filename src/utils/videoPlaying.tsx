@@ -31,18 +31,17 @@ export function VideoPlaying({ path }: { path: string }) {
   return (
     <View testID="video-playing" style={styles.page}>
       <View style={[styles.box, { width, height }]}>
-        {controls ? (
-          <VideoView
-            testID="video-view"
-            player={controls.player}
-            nativeControls={controls.showControls}
-            fullscreenOptions={{ enable: controls.allowFullScreen }}
-            contentFit="contain"
-            style={fit(controls.aspectRatio, width, height)}
-          />
-        ) : (
-          <ActivityIndicator testID="video-loading" size={40} color={colorToCss(theme.mainColor)} />
-        )}
+        {/* Mounted while the player loads, out of sight: on the web the player learns that it is
+            ready only from its video element. */}
+        <VideoView
+          testID={controls ? 'video-view' : 'video-view-loading'}
+          player={state._videoPlayerController}
+          nativeControls={controls?.showControls ?? false}
+          fullscreenOptions={{ enable: controls?.allowFullScreen ?? false }}
+          contentFit="contain"
+          style={controls ? fit(controls.aspectRatio, width, height) : styles.unseen}
+        />
+        {!controls && <ActivityIndicator testID="video-loading" size={40} color={colorToCss(theme.mainColor)} />}
       </View>
       <IconButton testID="close-button" label="Close" icon="close" style={styles.close} onPress={() => route.close()} />
       {controls && <IconButton testID="options-button" label="Options" icon="dots-vertical" style={styles.more} onPress={() => state.openOptions()} />}
@@ -105,6 +104,7 @@ function MenuRow({ icon, title, selected, onPress }: { icon: IconName | null; ti
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black' },
   box: { alignItems: 'center', justifyContent: 'center' },
+  unseen: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   iconButton: { position: 'absolute', top: 30, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   close: { left: 0 },
   more: { right: 0 },

@@ -40,6 +40,9 @@ export interface OptionItem {
   readonly onTap: () => void;
 }
 
+/** The options entry that hands the file to the computer's downloads (the web build). */
+export const SAVE_TO_COMPUTER = 'Save to this computer';
+
 export const PLAYBACK_SPEEDS: readonly number[] = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
 
 /** The control layer over one player, made once the player is ready. */
@@ -115,7 +118,13 @@ export class _VideoPlayingState<P extends VideoPlayerHandle = VideoPlayerHandle>
         aspectRatio: aspectRatioOf(this._videoPlayerController.videoTrack?.size ?? this._videoSize),
         autoPlay: false,
         looping: false,
-        additionalOptions: [{ icon: 'share-variant', title: 'Share', onTap: () => void this.shareFile() }],
+        additionalOptions: [
+          { icon: 'share-variant', title: 'Share', onTap: () => void this.shareFile() },
+          // Where the files live inside the browser, the user takes one out to the computer.
+          ...(platform().shareSheet.savesToComputer
+            ? [{ icon: 'download', title: SAVE_TO_COMPUTER, onTap: () => void this.saveToComputer() }]
+            : []),
+        ],
       });
     });
   }
@@ -125,6 +134,14 @@ export class _VideoPlayingState<P extends VideoPlayerHandle = VideoPlayerHandle>
       await platform().shareSheet.shareFiles([this.path]);
     } catch {
       // A share that fails ends quietly, as one the user cancels does.
+    }
+  }
+
+  async saveToComputer(): Promise<void> {
+    try {
+      await platform().shareSheet.saveToComputer(this.path);
+    } catch (error) {
+      console.log(`Could not save the file to the computer: ${(error as Error)?.message}`);
     }
   }
 

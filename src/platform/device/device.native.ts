@@ -14,6 +14,8 @@ export const device = {
   androidSdkLevel: async () => (Platform.OS === 'android' ? Number(Platform.Version) : null),
   documentsDirectory: async () => plain(ReactNativeBlobUtil.fs.dirs.DocumentDir),
   temporaryDirectory: async () => plain(ReactNativeBlobUtil.fs.dirs.CacheDir),
+  // The phones' download directories are fixed by the shared utilities.
+  downloadDirectory: async () => null,
   // The system shows the app's label from app.json; there is no title to set at run time.
   setTitle: () => {},
 } satisfies DevicePort;

@@ -1,11 +1,17 @@
 import type { DevicePort } from '../types';
+import { DOWNLOAD_DIRECTORY, hasFileSystem, TEMPORARY_DIRECTORY } from './opfs';
 
-/** The web build and other systems: no app directories, the page title as the app title. */
+/**
+ * The web build and other systems: the page title as the app title. Files and pictures are
+ * saved where the browser gives the page a file system of its own, under the phone's paths.
+ */
 export const device = {
   os: 'web',
   androidSdkLevel: async () => null,
   documentsDirectory: async () => null,
-  temporaryDirectory: async () => null,
+  // The gallery's pictures, in the same file system.
+  temporaryDirectory: async () => ((await hasFileSystem()) ? TEMPORARY_DIRECTORY : null),
+  downloadDirectory: async () => ((await hasFileSystem()) ? DOWNLOAD_DIRECTORY : null),
   setTitle(title: string) {
     if (typeof document !== 'undefined') document.title = title;
   },

@@ -1,14 +1,114 @@
-import { TransferError } from '../transfer_error';
-import type { FileDownloaderPort } from '../types';
+import { isWebAddress, TransferError } from '../transfer_error';
+import type { FileDownloaderPort, FileTransfer, TransferHead } from '../types';
+import { errorName, fileAt, type WritableFile } from './opfs';
 
-/** The web build and other systems have no file system to download into. */
+function failed(error: TransferError): FileTransfer {
+  const head = Promise.reject(error);
+  const done = Promise.reject(error);
+  head.catch(() => {});
+  done.catch(() => {});
+  return { head, done, cancel: () => {} };
+}
+
+/**
+ * The length the reply announced, in the bytes the body gives. A compressed reply's length counts
+ * the compressed bytes while the browser hands over the decoded ones: it announces nothing then.
+ */
+function announcedLength(reply: Response): number | null {
+  const encoding = reply.headers.get('content-encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return null;
+  const raw = reply.headers.get('content-length');
+  return raw !== null && /^\d+$/.test(raw.trim()) ? Number(raw) : null;
+}
+
+/** A failure of the file itself (a full quota, ...), its error kept as the cause. */
+function fileFailure(error: unknown): TransferError {
+  return new TransferError('other', (error as Error)?.message ?? String(error), null, { cause: error });
+}
+
+/**
+ * The web build's transfers: a streamed `fetch` body written chunk by chunk into the caller's
+ * file in the origin-private file system. The browser keeps the written bytes aside until the
+ * stream closes complete, so the file never shows part of a body; a broken or cancelled body
+ * discards them. Redirects are the browser's to follow.
+ */
 export const downloader = {
-  start() {
-    const error = new TransferError('other', 'No file system on this platform');
-    const head = Promise.reject(error);
-    const done = Promise.reject(error);
+  start(url, path, onProgress) {
+    if (!isWebAddress(url)) return failed(new TransferError('address', `not a web address: ${url}`));
+    const controller = new AbortController();
+    let cancelled = false;
+    let ended = false;
+    let settleHead!: { resolve: (head: TransferHead) => void; reject: (error: TransferError) => void };
+    const head = new Promise<TransferHead>((resolve, reject) => (settleHead = { resolve, reject }));
+
+    const done = (async (): Promise<number> => {
+      let out: WritableFile | null = null;
+      let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+      try {
+        let reply: Response;
+        try {
+          reply = await fetch(url, { signal: controller.signal, credentials: 'omit', cache: 'no-store' });
+        } catch (error) {
+          throw new TransferError('other', (error as Error)?.message ?? String(error));
+        }
+        const total = announcedLength(reply);
+        settleHead.resolve({ status: reply.status, total });
+        reader = reply.body?.getReader() ?? null;
+        // Into the empty file the caller claimed for this transfer, never a new one.
+        try {
+          out = await (await fileAt(path)).handle.createWritable({ keepExistingData: false });
+        } catch (error) {
+          throw fileFailure(error);
+        }
+        let received = 0;
+        while (reader) {
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await reader.read();
+          } catch (error) {
+            throw new TransferError('other', `the body broke off after ${received} bytes: ${(error as Error)?.message ?? String(error)}`);
+          }
+          if (chunk.done) break;
+          try {
+            await out.write(chunk.value);
+          } catch (error) {
+            throw fileFailure(error);
+          }
+          received += chunk.value.byteLength;
+          if (!cancelled) onProgress(received, total);
+        }
+        if (cancelled) throw new TransferError('cancel', 'cancelled');
+        try {
+          await out.close();
+        } catch (error) {
+          throw fileFailure(error);
+        }
+        out = null;
+        ended = true;
+        return received;
+      } catch (error) {
+        ended = true;
+        const failure = cancelled || errorName(error) === 'AbortError' ? new TransferError('cancel', 'cancelled') : error instanceof TransferError ? error : fileFailure(error);
+        settleHead.reject(failure);
+        controller.abort();
+        // `done` settles only once the bytes written so far are discarded.
+        await out?.abort().catch(() => {});
+        await reader?.cancel().catch(() => {});
+        throw failure;
+      }
+    })();
+    // Whoever holds the transfer may only listen to one of them; neither may go unhandled.
     head.catch(() => {});
     done.catch(() => {});
-    return { head, done, cancel: () => {} };
+
+    return {
+      head,
+      done,
+      cancel() {
+        if (ended || cancelled) return;
+        cancelled = true;
+        controller.abort();
+      },
+    };
   },
 } satisfies FileDownloaderPort;

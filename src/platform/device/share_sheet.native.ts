@@ -44,4 +44,9 @@ export const shareSheet = {
     if (Platform.OS === 'android') await Share.share({ message: text, title: subject });
     else await Share.share({ message: text }, { subject });
   },
+  // The phone's files are in its own Download folder already.
+  savesToComputer: false,
+  async saveToComputer() {
+    throw new Error('There is no computer to save to here');
+  },
 } satisfies ShareSheetPort;

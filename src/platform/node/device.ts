@@ -10,6 +10,8 @@ export interface NodeDeviceOptions {
   root?: string;
   /** A real folder to give as the documents directory instead of one under `root` (the command line's --dir). */
   documentsDirectory?: string;
+  /** What a system other than Android and iOS gives as its download directory; none by default. */
+  downloadDirectory?: string | null;
 }
 
 /** A device as tests and tools describe it, with its app directories in a real folder. */
@@ -19,12 +21,14 @@ export class NodeDevice implements DevicePort {
   private readonly sdkLevel: number | null;
   private root: string | undefined;
   private readonly documents: string | undefined;
+  private readonly downloads: string | null;
 
   constructor(options: NodeDeviceOptions = {}) {
     this.os = options.os ?? 'android';
     this.sdkLevel = options.androidSdkLevel ?? (this.os === 'android' ? 30 : null);
     this.root = options.root;
     this.documents = options.documentsDirectory;
+    this.downloads = options.downloadDirectory ?? null;
   }
 
   private appRoot(): string {
@@ -43,6 +47,10 @@ export class NodeDevice implements DevicePort {
 
   async temporaryDirectory(): Promise<string | null> {
     return join(this.appRoot(), 'tmp');
+  }
+
+  async downloadDirectory(): Promise<string | null> {
+    return this.os === 'android' || this.os === 'ios' ? null : this.downloads;
   }
 
   setTitle(title: string): void {
