@@ -21,6 +21,11 @@ const expoPackages =
 const dynamicImport = require.resolve('./jest/dynamic_import.js');
 const babel = ['babel-jest', { presets: ['babel-preset-expo'], plugins: [dynamicImport] }];
 
+// Expo's phone runtime puts expo/fetch in place of the global fetch; under jest its native half is a
+// stub, so a request never leaves. The screen tests that talk to the stand-in keep the environment's
+// own fetch (the app's requests go through axios, which uses XMLHttpRequest on the phone).
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+
 module.exports = {
   projects: [
     {
@@ -35,6 +40,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/ios',
+      resolver: '<rootDir>/jest/resolver.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       // jest-expo's own transform, with `import()` as a deferred require.
       transform: {

@@ -24,6 +24,16 @@ jest.mock('expo-video', () => ({
   },
   VideoView: () => null,
 }));
+// Lottie's view starts its animation with a command to its native view, which the test renderer's
+// stand-in views cannot take (React Native reports every such call as an error): a plain view here.
+jest.mock('lottie-react-native', () => {
+  const { createElement } = require('react') as typeof import('react');
+  const { View } = require('react-native') as typeof import('react-native');
+  return {
+    __esModule: true,
+    default: ({ testID, style }: { testID?: string; style?: object }) => createElement(View, { testID, style }),
+  };
+});
 // The launch screen's native module: the app reaches it only through its platform port.
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: async () => true,

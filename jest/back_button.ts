@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 /** The system back button: the handlers the app registered, newest first, as Android asks them. */
-let handlers: (() => boolean | null | undefined)[] = [];
+let handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
 
 /** Takes over the back button's registrations for the running test (undone by `jest.restoreAllMocks`). */
 export function fakeBackButton(): void {
@@ -17,7 +17,7 @@ export function fakeBackButton(): void {
 export function pressBack(): boolean {
   let used = false;
   act(() => {
-    used = handlers.some((handler) => handler() === true);
+    used = handlers.some((handler) => handler({ type: 'hardwareBackPress', timeStamp: Date.now() }) === true);
   });
   return used;
 }

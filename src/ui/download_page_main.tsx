@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useMemo, useReducer, useRef, type ReactElement } from 'react';
-import { ImageBackground, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ImageBackground, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { isRightToLeft, translatedOrEmpty } from '../localization/language_constants';
 import { colorToCss, theme } from '../utils/utils';
@@ -61,7 +61,7 @@ function DownloadPageMainView() {
     () => ({ ...screenContext, navigator, showSnackBar }),
     [screenContext, navigator, showSnackBar],
   );
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // The dispatcher and the shared-text handler replace the text from plain code.
   useEffect(() => state.linkController.listen(rebuild), [state]);

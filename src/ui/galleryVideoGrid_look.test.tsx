@@ -36,7 +36,8 @@ async function openGallery(language: string): Promise<void> {
   }
   installPlatform(platform);
   render(<MyApp home={<GalleryVideosGrid folder={{ path: FOLDER }} />} />);
-  await waitFor(() => expect(screen.queryAllByTestId(/^gallery-thumbnail-\d+$/)).toHaveLength(2), { timeout: 10_000 });
+  // The count, not the elements: printing rendered elements for every miss takes seconds per try.
+  await waitFor(() => expect(screen.queryAllByTestId(/^gallery-thumbnail-\d+$/).length).toBe(2), { timeout: 10_000 });
 }
 
 /** The direction the tile is laid out in: that of its nearest ancestor that sets one. */

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { mkdirSync } from 'node:fs';
 import { useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
@@ -26,6 +26,7 @@ function Gate({ children }: { children: ReactElement }) {
 
 /** The app with the gallery as its home; from the gallery's start on, the timers are fake. */
 export async function openGalleryOnFakeTimers(folderExists: boolean): Promise<void> {
+  openGate = null;
   jest.spyOn(console, 'log').mockImplementation(() => {});
   const platform = nodePlatform();
   if (folderExists) mkdirSync((platform.files as NodeFileSystem).real(FOLDER), { recursive: true });
@@ -41,6 +42,9 @@ export async function openGalleryOnFakeTimers(folderExists: boolean): Promise<vo
   );
   // The app loads its translations from disk first: on a busy machine that takes real time.
   await screen.findByTestId('gate', {}, { timeout: 20_000 });
+  // The gate hands over its opener from an effect, which React runs after the frame is drawn: on
+  // a busy machine that can come after the gate is found, and fake timers would then hold it back.
+  await waitFor(() => expect(openGate).not.toBeNull(), { timeout: 20_000 });
   jest.useFakeTimers();
   act(() => openGate?.());
   await screen.findByTestId('gallery-videos-grid');

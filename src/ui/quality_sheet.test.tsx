@@ -31,10 +31,15 @@ beforeEach(() => {
     page = this;
     initState.call(this);
   });
-  // The test renderer has no native views for the sheet's scroll view to register.
+  // The test renderer has no native views for the sheet's scroll view to register, and the sheet
+  // hands reanimated the dependency lists that only its web build uses.
   const warn = console.warn;
+  const expected = new Set([
+    "Couldn't find the scrollable node handle id!",
+    '[Reanimated] Dependencies should only be used on the web and are always ignored on native. Check DevTools to see the offending code.',
+  ]);
   jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (args[0] !== "Couldn't find the scrollable node handle id!") warn(...args);
+    if (!expected.has(String(args[0]))) warn(...args);
   });
 });
 afterEach(() => {

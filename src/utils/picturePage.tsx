@@ -14,7 +14,7 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 /** The fingers still down: at a finger's lift some systems still list it among the touches. */
 function touchesOf(event: GestureResponderEvent, lifted = false): Point[] {
   const { touches, changedTouches } = event.nativeEvent;
-  const gone = lifted ? new Set(changedTouches.map((touch) => touch.identifier)) : new Set<string>();
+  const gone = new Set(lifted ? changedTouches.map((touch) => touch.identifier) : []);
   return touches.filter((touch) => !gone.has(touch.identifier)).map((touch) => ({ x: touch.pageX, y: touch.pageY }));
 }
 

@@ -7,8 +7,8 @@ import {
   Text,
   View,
   type EasingFunction,
-  type FlexStyle,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator } from 'react-native-paper';
@@ -218,7 +218,7 @@ export class ProgressDialog {
   }
 }
 
-function flexAlign(value: -1 | 0 | 1): FlexStyle['alignItems'] & FlexStyle['justifyContent'] {
+function flexAlign(value: -1 | 0 | 1): ViewStyle['alignItems'] & ViewStyle['justifyContent'] {
   return value < 0 ? 'flex-start' : value > 0 ? 'flex-end' : 'center';
 }
 
