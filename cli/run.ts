@@ -11,6 +11,7 @@ import { LocalizationStuff } from '../src/localization/localization_stuff';
 import { _DownloadPageMainState } from '../src/ui/download_page_main_state';
 import { ruleFor } from '../src/ui/link_rules';
 import type { FailureCause } from '../src/utils/failure_cause';
+import { appHistory } from '../src/utils/download_history';
 import { APP_FOLDER_NAME, type ScreenContext } from '../src/utils/utils';
 import { DOWNLOAD_COMPLETED_NOTE, DOWNLOAD_STARTED_NOTE } from '../src/web_services/instagram';
 import { stopAllRequests } from '../src/web_services/service_request';
@@ -213,6 +214,8 @@ export async function runSave(options: CommandOptions): Promise<number> {
   };
 
   await eachAtMost(links, options.jobs, () => stoppedBy !== null, saveLink);
+  // The history under --dir is written after each change; the process must not end before it is.
+  await (await appHistory())?.flush();
   display.stop();
 
   links.forEach((link, index) => {

@@ -8,8 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MEDIA_DIR } from '../devserver/http';
 import { conversionControl } from '../devserver/routes/conversion';
+import { rangeOf } from '../devserver/server';
 import { siteFixtureLinks } from '../devserver/site_links';
 import { standInForTests } from '../devserver/testing';
+import { HISTORY_FILE_NAME } from '../src/utils/download_history';
 import { FETCH_FAILED_MESSAGE } from '../src/utils/utils';
 
 jest.setTimeout(60_000);
@@ -130,12 +132,25 @@ describe('savora <link>', () => {
     expect(ran.stderr).toBe('');
   });
 
-  it('a transfer that breaks off: the failure message, no file left, not even a partial one, exit 1', async () => {
+  it('a transfer that breaks off: the failure message, only its hidden partial file left, exit 1; run again, it continues from there', async () => {
     stand.server.setFault(/^\/media\//, { kind: 'truncate' });
     const ran = await savora(['--dir', dir, links().tiktok]);
     expect(ran.status).toBe(1);
     expect(ran.stdout.split('\n')).toContain(FETCH_FAILED_MESSAGE);
-    expect(appFolder()).toEqual([]);
+    // Both attempts broke off halfway: the second continued the first, so three quarters are kept.
+    const [part] = appFolder();
+    expect(appFolder()).toEqual([expect.stringMatching(/^\.Savora_tiktok_\d{13}\.mp4\.part$/)]);
+    const kept = statSync(join(dir, 'Savora', part)).size;
+    expect(kept).toBe(Math.floor(media('clip.mp4').length / 2) + Math.floor((media('clip.mp4').length - Math.floor(media('clip.mp4').length / 2)) / 2));
+
+    stand.server.clearFaults();
+    stand.server.clearRequests();
+    const again = await savora(['--dir', dir, links().tiktok]);
+    expect(again.status).toBe(0);
+    const [name] = appFolder();
+    expect(appFolder()).toEqual([expect.stringMatching(/^Savora_tiktok_\d{13}\.mp4$/)]);
+    expect(saved(name).equals(media('clip.mp4'))).toBe(true);
+    expect(stand.server.requests().filter((r) => r.path.startsWith('/media/')).map(rangeOf)).toEqual([`bytes=${kept}-`]);
   });
 
   describe('a signal', () => {
@@ -253,7 +268,8 @@ describe('savora <link>', () => {
     });
     expect(ran.status).toBe(1);
     expect(JSON.parse(ran.stdout)).toMatchObject({ message: language('en').download_error_storage, cause: { kind: 'storageUnwritable' } });
-    expect(readdirSync(dir)).toEqual([]);
+    // Only the history, which notes the failure.
+    expect(readdirSync(dir)).toEqual([HISTORY_FILE_NAME]);
   });
 
   it.each<[string, () => void, (host: string) => object, string?]>([

@@ -137,7 +137,10 @@ export class DownloadHistory {
 
   /** The link failed; a kept partial file goes with the entry, for a later try. */
   failed(id: string, message: string, cause: string | null, partial: PartialSave | null = null): void {
-    // A post whose other files were saved stays saved; the failure is what it says then.
+    // A post whose other files were saved stays saved. One partial file per link: a newer one
+    // replaces (and removes) an older one.
+    const older = this.entry(id)?.partial ?? null;
+    if (older && partial && older.part !== partial.part) void this.discard(older);
     this.change(id, (e) => (e ? { ...e, outcome: e.outcome.kind === 'saved' ? e.outcome : { kind: 'failed', message, cause }, partial: partial ?? e.partial } : null));
   }
 
@@ -288,4 +291,59 @@ export function appHistory(): Promise<DownloadHistory | null> {
     opened.set(adapters, history);
   }
   return history;
+}
+
+/**
+ * One dispatched link as its flows report to the history: the files it saved, or how it failed,
+ * with the partial file a broken transfer kept. It also hands its flows the partial file an
+ * earlier try of the same link left (once), and a way to resolve the link's media address anew.
+ * Without a history (a platform without documents folder) it remembers nothing and keeps no
+ * partial file.
+ */
+export class LinkRecord {
+  /** Resolves the post's media address again, for a try whose address has expired. */
+  reresolve: (() => Promise<string | null>) | undefined = undefined;
+
+  private constructor(
+    readonly history: DownloadHistory | null,
+    readonly id: string | null,
+    readonly site: string,
+    private resume: PartialSave | null,
+  ) {}
+
+  /** A record that remembers nothing (for flows started without a dispatch). */
+  static none(site: string): LinkRecord {
+    return new LinkRecord(null, null, site, null);
+  }
+
+  /** Remembers the link, and takes over the partial file an earlier try of it left. */
+  static async begin(link: string, site: string): Promise<LinkRecord> {
+    const history = await appHistory();
+    if (!history) return LinkRecord.none(site);
+    const resume = history.takePartial(link);
+    return new LinkRecord(history, history.add(link, site), site, resume);
+  }
+
+  /** Whether a broken transfer's partial file has an owner after its last try: the history. */
+  get keepsPartials(): boolean {
+    return this.history !== null;
+  }
+
+  /** The partial file of an earlier try, handed to the first transfer that asks. */
+  takeResume(): PartialSave | null {
+    const resume = this.resume;
+    this.resume = null;
+    return resume;
+  }
+
+  saved(path: string): void {
+    if (this.history && this.id) this.history.saved(this.id, path);
+  }
+
+  /** The link failed with `message`; `partial` (or the earlier try's, if no transfer took it) stays for a later try. */
+  failed(message: string, cause: string | null, partial: PartialSave | null = null): void {
+    const kept = partial ?? this.takeResume();
+    if (this.history && this.id) this.history.failed(this.id, message, cause, kept);
+    else if (kept) void platform().files.unlink(kept.part).catch(() => {});
+  }
 }

@@ -202,20 +202,22 @@ export async function startSaving(url: string, path: string, options: SaveOption
   let from = 0;
   let expected: number | null = null;
   try {
-    n = await claimFreeName(path);
     const resume = options.resume;
-    if (resume && resume.part !== temporaryName(nameAt(path, n))) {
-      // Taking it over by a rename: of two tries after one file, only one gets it.
+    // Taken over by a rename to a name of this save's own: of two tries after one file, only
+    // one gets it. Its old name is then free again, for this save too.
+    let taken: string | null = null;
+    if (resume) {
+      const aside = `${resume.part}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+      if (await files.replace(resume.part, aside)) taken = aside;
+    }
+    n = await claimFreeName(path);
+    if (taken !== null && resume) {
       const own = temporaryName(nameAt(path, n));
-      if (await files.replace(resume.part, own)) {
-        const size = await files.size(own);
-        if (size > 0 && size < resume.total) {
-          from = size;
-          expected = resume.total;
-        }
-      } else if (!(await files.exists(own))) {
-        // Where the move takes the target's place first, a lost race can cost the claim too.
-        n = await claimFreeName(path);
+      await files.replace(taken, own);
+      const size = await files.size(own);
+      if (size > 0 && size < resume.total) {
+        from = size;
+        expected = resume.total;
       }
     }
   } catch (error) {

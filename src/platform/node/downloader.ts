@@ -108,7 +108,7 @@ export class NodeFileDownloader implements FileDownloaderPort {
         received += chunk.length;
         onProgress(received, total);
       });
-      reply.on('error', (error) => fail(new TransferError('other', error.message)));
+      reply.on('error', (error) => fail(new TransferError('other', `the body broke off after ${received} bytes (${error.message})`)));
       // Both a cut connection and an orderly close before the announced length end here short.
       reply.on('close', () => {
         if (!reply.complete) fail(brokeOff());
