@@ -866,6 +866,24 @@ describe('a broken transfer continued', () => {
     expect(history?.entries().map((e) => [e.outcome.kind, e.partial])).toEqual([['saved', null], ['failed', null]]);
   });
 
+  it.each<[string, string, (page: _DownloadPageMainState) => Promise<void>]>([
+    ['a quality row', 'facebook', (page) => page.downloadSelectedFilev1(1)],
+    ['Instagram', 'instagram', async () => {}],
+    ['a media-info row', 'other', (page) => page.downloadSelectedFilev1(0)],
+  ])('the transfers store lists %s with its site, and forgets it once saved', async (_case, site, press) => {
+    stand.server.setFault(/^\/media\//, { kind: 'slow', delayMs: 20, chunkBytes: 1024 });
+    const sites = new Set<string | null>();
+    const stop = transfersInFlight.subscribe((list) => list.forEach((t) => sites.add(t.site)));
+    const { page } = homePage(siteFixtureLinks(stand.base)[site]);
+    await page.getDownloadLinkData();
+    await press(page);
+    await page.whenIdle();
+    stop();
+    expect([...sites]).toEqual([site]);
+    expect(transfersInFlight.list()).toEqual([]);
+    expect(folder().length).toBeGreaterThan(0);
+  });
+
   it('the transfers store shows a save under way and its cancel removes it', async () => {
     const media = await served();
     stand.server.setFault(media.path, { kind: 'slow', delayMs: 30, chunkBytes: 256 });

@@ -225,7 +225,7 @@ export async function startSaving(url: string, path: string, options: SaveOption
   }
   const finalPath = nameAt(path, n);
   const partPath = temporaryName(finalPath);
-  const entry = transfersInFlight.add({ name: baseName(finalPath), site: options.site ?? null, total: expected, cancel: () => cancelledBy('user') });
+  const entry = transfersInFlight.add({ name: baseName(finalPath), site: options.site || null, total: expected, cancel: () => cancelledBy('user') });
 
   let stalledFor: string | null = null;
   let transfer: FileTransfer | null = null;

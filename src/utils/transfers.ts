@@ -21,8 +21,6 @@ export interface TransferInFlight {
 /** What the saver holds of its own entry. */
 export interface TransferEntryHandle {
   progress(received: number, total: number | null): void;
-  /** The file's name changed (a taken name gave way to a free one). */
-  rename(name: string): void;
   /** The transfer has ended: its entry leaves the list. */
   remove(): void;
 }
@@ -60,7 +58,6 @@ export class TransfersStore {
     };
     return {
       progress: (received, total) => update({ received, total }),
-      rename: (name) => update({ name }),
       remove: () => {
         if (!this.cancels.delete(id)) return;
         this.change(this.entries.filter((e) => e.id !== id));
