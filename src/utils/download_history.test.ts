@@ -64,6 +64,23 @@ describe('the download history', () => {
     expect(decodeHistory(readFileSync(files.real(PATH), 'utf8')).map((e) => e.link)).toEqual(['http://x/tiktok/1']);
   });
 
+  it('never leaves a half-written history: a write that fails midway keeps the last whole one', async () => {
+    const history = await DownloadHistory.open(PATH);
+    history.add('http://x/1', 'tiktok');
+    await history.flush();
+    const whole = readFileSync(files.real(PATH), 'utf8');
+    // A disk that fills up halfway through the next write.
+    jest.spyOn(files, 'writeText').mockImplementation(async (path, text) => {
+      writeFileSync(files.real(path), text.slice(0, text.length / 2));
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    history.add('http://x/2', 'tiktok');
+    await history.flush();
+    expect(readFileSync(files.real(PATH), 'utf8')).toBe(whole);
+    expect(readdirSync(files.real(DOCS))).toEqual([HISTORY_FILE_NAME]);
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Could not write the history: ENOSPC/));
+  });
+
   it('keeps the last 500 links, removing the partial files of those it drops', async () => {
     historyLimits.maxEntries = 3;
     put(`${FOLDER}/.old.mp4.part`, 'half');

@@ -39,6 +39,26 @@ const extraRoutes: Route[] = [
     },
   },
   {
+    // A plain 200 with the whole file, that still names the asked-for range in its head.
+    method: 'GET',
+    path: '/saver/whole-with-range',
+    handler: (req, res) => {
+      const start = Number(/^bytes=(\d+)-$/.exec(String(req.headers.range))?.[1] ?? 0);
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': clip.length, 'content-range': `bytes ${start}-${clip.length - 1}/${clip.length}` });
+      res.end(clip);
+    },
+  },
+  {
+    // The right start and length, but only ten bytes of the rest.
+    method: 'GET',
+    path: '/saver/short-range',
+    handler: (req, res) => {
+      const start = Number(/^bytes=(\d+)-$/.exec(String(req.headers.range))?.[1] ?? 0);
+      res.writeHead(206, { 'content-type': 'video/mp4', 'content-length': 10, 'content-range': `bytes ${start}-${start + 9}/${clip.length}` });
+      res.end(clip.subarray(start, start + 10));
+    },
+  },
+  {
     // A 206 for any range, but always from byte 0: not the rest that was asked for.
     method: 'GET',
     path: '/saver/wrong-range',
@@ -345,6 +365,7 @@ describe('a broken body continued by a later try', () => {
     ['a server that ignores Range', (p) => { stand.server.setFault('/media/clip.mp4', { kind: 'ignoreRange' }); return [media('clip.mp4'), p]; }, ['range', null]],
     ['a 206 from another byte', (p) => [`${stand.base}/saver/wrong-range`, p], []],
     ['a file of another length', (p) => [media('clip.mp4'), { ...p, total: p.total + 1 }], ['range', null]],
+    ['a 200 that names the range asked for', (p) => [`${stand.base}/saver/whole-with-range`, p], []],
   ])('starts over from byte 0 after %s, with a correct file', async (_case, change, expectedRanges) => {
     const [url, partial] = change(await brokenAt40());
     stand.server.clearRequests();
@@ -353,6 +374,13 @@ describe('a broken body continued by a later try', () => {
     expect(readFileSync(files.real(`${FOLDER}/Savora_tiktok_2.mp4`)).equals(clip)).toBe(true);
     expect(folderContents()).toEqual(['Savora_tiktok_2.mp4']);
     expect(ranges()).toEqual(expectedRanges.map((r) => (r === 'range' ? `bytes=${at40}-` : r)));
+  });
+
+  it('refuses a rest that ends before the whole length, keeping nothing under a final name', async () => {
+    const partial = await brokenAt40();
+    const again = await startSaving(`${stand.base}/saver/short-range`, `${FOLDER}/Savora_tiktok_2.mp4`, { resume: partial });
+    await expect(again.finished).rejects.toMatchObject({ kind: 'other' });
+    expect(folderContents()).toEqual([]);
   });
 
   it('starts over when the partial file has gone, and only one of two tries takes it over', async () => {
