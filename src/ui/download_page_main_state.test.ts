@@ -798,6 +798,20 @@ describe('a broken transfer continued', () => {
     expect(history?.entries()[0]).toMatchObject({ link: link(), site: 'tiktok', outcome: { kind: 'saved', files: [`${FOLDER}/${name}`] }, partial: null });
   });
 
+  it.each([true, false])('a quality row (isDirect %s) broken at 40 %: continued by the second attempt, the bar cleared', async (isDirect) => {
+    const at40 = Math.floor(clip.length * 0.4);
+    stand.server.setFault('/media/clip.mp4', { kind: 'breakAfter', bytes: at40 });
+    const { page } = homePage();
+    const path = `${FOLDER}/Savora_1.mp4`;
+    await page.downloadFileFB(`${stand.base}/media/clip.mp4`, path, isDirect);
+    await page.whenIdle();
+    expect(bytesOf('Savora_1.mp4').equals(clip)).toBe(true);
+    expect(folder()).toEqual(['Savora_1.mp4']);
+    expect(mediaRanges('/media/clip.mp4')).toEqual([null, `bytes=${at40}-`]);
+    expect(shown).toEqual([completed(path)]);
+    expect(page.isDownloading).toBe(false);
+  });
+
   it('a server that ignores Range: a whole new download and a correct file', async () => {
     const media = await served();
     stand.server.setFault(media.path, { kind: 'breakAfter', bytes: 1000 });
