@@ -11,7 +11,8 @@
 import { platform, type FileSystemPort, type PlatformAdapters } from '../platform';
 import type { PartialSave } from './media_saver';
 
-export const HISTORY_FILE_NAME = 'savora_history.json';
+/** Hidden: the command line keeps it in the download folder the user gave (--dir). */
+export const HISTORY_FILE_NAME = '.savora_history.json';
 
 /** How many links the history keeps: the newest. */
 export const historyLimits = { maxEntries: 500 };
