@@ -118,6 +118,8 @@ describe('the download history', () => {
     const id = history.add('http://x/1', 'tiktok');
     history.failed(id, 'm', 'c', { part: `${FOLDER}/.a.part`, total: 10 });
     expect(history.takePartial('http://x/2')).toBeNull();
+    // A try does not take its own entry's file.
+    expect(history.takePartial('http://x/1', id)).toBeNull();
     expect(history.takePartial('http://x/1')).toEqual({ part: `${FOLDER}/.a.part`, total: 10 });
     expect(history.takePartial('http://x/1')).toBeNull();
     await history.flush();

@@ -146,11 +146,11 @@ export class DownloadHistory {
   }
 
   /**
-   * The partial file the newest entry of `link` kept, handed over to a new try: the entry
-   * no longer holds it. Null when no entry of the link has one.
+   * The partial file the newest entry of `link` kept (but entry `except`), handed over to a new
+   * try: the entry no longer holds it. Null when no entry of the link has one.
    */
-  takePartial(link: string): PartialSave | null {
-    const entry = this.list.find((e) => e.link === link && e.partial !== null);
+  takePartial(link: string, except: string | null = null): PartialSave | null {
+    const entry = this.list.find((e) => e.link === link && e.partial !== null && e.id !== except);
     if (!entry?.partial) return null;
     const partial = entry.partial;
     this.change(entry.id, (e) => (e ? { ...e, partial: null } : null));
@@ -308,21 +308,20 @@ export class LinkRecord {
   private constructor(
     readonly history: DownloadHistory | null,
     readonly id: string | null,
+    readonly link: string,
     readonly site: string,
-    private resume: PartialSave | null,
   ) {}
 
   /** A record that remembers nothing (for flows started without a dispatch). */
   static none(site: string): LinkRecord {
-    return new LinkRecord(null, null, site, null);
+    return new LinkRecord(null, null, '', site);
   }
 
-  /** Remembers the link, and takes over the partial file an earlier try of it left. */
+  /** Remembers the dispatched link. */
   static async begin(link: string, site: string): Promise<LinkRecord> {
     const history = await appHistory();
     if (!history) return LinkRecord.none(site);
-    const resume = history.takePartial(link);
-    return new LinkRecord(history, history.add(link, site), site, resume);
+    return new LinkRecord(history, history.add(link, site), link, site);
   }
 
   /** Whether a broken transfer's partial file has an owner after its last try: the history. */
@@ -330,21 +329,22 @@ export class LinkRecord {
     return this.history !== null;
   }
 
-  /** The partial file of an earlier try, handed to the first transfer that asks. */
+  /**
+   * The partial file an earlier try of the link left, handed over to the transfer that asks.
+   * Taken only when asked, so one that no transfer wants (a quality sheet nobody presses)
+   * stays with its entry.
+   */
   takeResume(): PartialSave | null {
-    const resume = this.resume;
-    this.resume = null;
-    return resume;
+    return this.history?.takePartial(this.link, this.id) ?? null;
   }
 
   saved(path: string): void {
     if (this.history && this.id) this.history.saved(this.id, path);
   }
 
-  /** The link failed with `message`; `partial` (or the earlier try's, if no transfer took it) stays for a later try. */
+  /** The link failed with `message`; `partial` stays with its entry for a later try. */
   failed(message: string, cause: string | null, partial: PartialSave | null = null): void {
-    const kept = partial ?? this.takeResume();
-    if (this.history && this.id) this.history.failed(this.id, message, cause, kept);
-    else if (kept) void platform().files.unlink(kept.part).catch(() => {});
+    if (this.history && this.id) this.history.failed(this.id, message, cause, partial);
+    else if (partial) void platform().files.unlink(partial.part).catch(() => {});
   }
 }
