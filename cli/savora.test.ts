@@ -223,6 +223,31 @@ describe('savora <link>', () => {
     });
   });
 
+  it('--history lists what was tried, --retry tries the failed links again from what they kept', async () => {
+    stand.server.setFault(/^\/media\//, { kind: 'truncate' });
+    expect((await savora(['--dir', dir, links().tiktok])).status).toBe(1);
+    const kept = statSync(join(dir, 'Savora', appFolder()[0])).size;
+    stand.server.clearFaults();
+    expect((await savora(['--dir', dir, links().twitter])).status).toBe(0);
+
+    const listed = await savora(['--dir', dir, '--history']);
+    expect(listed.status).toBe(0);
+    const lines = listed.stdout.trim().split('\n');
+    expect(lines[0]).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\S+Z  twitter  saved  ${links().twitter}$`));
+    expect(lines[2]).toMatch(new RegExp(`  tiktok  failed  ${links().tiktok}$`));
+    expect(lines[3]).toMatch(/^ {4}Can not fetch data .*\(.*broke off/);
+    const json = (await savora(['--dir', dir, '--history', '--json'])).stdout.trim().split('\n').map((l) => JSON.parse(l) as { link: string; partial: unknown });
+    expect(json.map((e) => [e.link, e.partial !== null])).toEqual([[links().twitter, false], [links().tiktok, true]]);
+
+    stand.server.clearRequests();
+    const retried = await savora(['--dir', dir, '--retry']);
+    expect(retried.status).toBe(0);
+    expect(stand.server.requests().filter((r) => r.path.startsWith('/media/')).map(rangeOf)).toEqual([`bytes=${kept}-`]);
+    expect(appFolder().filter((n) => n.startsWith('Savora_tiktok_')).map((n) => saved(n).equals(media('clip.mp4')))).toEqual([true]);
+    expect(appFolder().filter((n) => n.endsWith('.part'))).toEqual([]);
+    expect((await savora(['--dir', dir, '--retry'])).stdout).toBe('Nothing to try again.\n');
+  });
+
   it('a saved file removed before the link\'s summary: reported as gone, the other files kept, no crash', async () => {
     stand.server.setFault(/^\/media\/photo/, { kind: 'slow', delayMs: 50, chunkBytes: 2000 });
     const ran = await savora(['--dir', dir, links().instagram], '', (child) => {
@@ -304,6 +329,7 @@ describe('savora <link>', () => {
     ['--format with --list-formats', ['--format', 'SD', '--list-formats', 'https://x.y/']],
     ['an unreadable list of links', ['--input', '/nonexistent/links.txt']],
     ['an empty --dir', ['--dir', '', 'https://x.y/']],
+    ['--history with a link', ['--history', 'https://x.y/']],
   ])('a bad command line (%s): exit 2, a hint at --help, no request', async (_name, args) => {
     const ran = await savora(args);
     expect([ran.status, ran.stderr]).toEqual([2, expect.stringContaining('Try "savora --help"')]);
