@@ -78,7 +78,9 @@ export class WatchedDownloader implements FileDownloaderPort {
       url,
       path,
       (received, total) => {
-        view.progress(received, total);
+        // A continued body counts from the bytes already kept.
+        const from = options?.from ?? 0;
+        view.progress(from + received, total === null ? null : from + total);
         onProgress(received, total);
       },
       options,

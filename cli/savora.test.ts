@@ -151,6 +151,8 @@ describe('savora <link>', () => {
     expect(appFolder()).toEqual([expect.stringMatching(/^Savora_tiktok_\d{13}\.mp4$/)]);
     expect(saved(name).equals(media('clip.mp4'))).toBe(true);
     expect(stand.server.requests().filter((r) => r.path.startsWith('/media/')).map(rangeOf)).toEqual([`bytes=${kept}-`]);
+    // Its progress counts the kept bytes too.
+    expect(again.stderr).toContain(`${name}: received ${(media('clip.mp4').length / 1000).toFixed(1)} kB`);
   });
 
   describe('a signal', () => {
