@@ -126,6 +126,26 @@ describe('the download history', () => {
     expect((await DownloadHistory.open(PATH)).entries()[0].partial).toBeNull();
   });
 
+  it('two processes writing at once lose none of each other\'s links, and a lock left by a dead one is broken', async () => {
+    const one = await DownloadHistory.open(PATH);
+    const other = await DownloadHistory.open(PATH);
+    for (let i = 0; i < 10; i += 1) {
+      one.add(`http://x/one/${i}`, 'tiktok');
+      other.add(`http://x/other/${i}`, 'moj');
+      await new Promise((resolve) => setTimeout(resolve, i % 3));
+    }
+    await Promise.all([one.flush(), other.flush()]);
+    expect((await DownloadHistory.open(PATH)).entries()).toHaveLength(20);
+
+    historyLimits.staleLockMs = 50;
+    put(`${PATH}.lock`, '');
+    const later = await DownloadHistory.open(PATH);
+    later.add('http://x/3', 'josh');
+    await later.flush();
+    expect((await DownloadHistory.open(PATH)).entries()).toHaveLength(21);
+    expect(existsSync(files.real(`${PATH}.lock`))).toBe(false);
+  });
+
   it('keeps what another process wrote to the same file', async () => {
     const one = await DownloadHistory.open(PATH);
     const other = await DownloadHistory.open(PATH);

@@ -14,8 +14,11 @@ import type { PartialSave } from './media_saver';
 /** Hidden: the command line keeps it in the download folder the user gave (--dir). */
 export const HISTORY_FILE_NAME = '.savora_history.json';
 
-/** How many links the history keeps: the newest. */
-export const historyLimits = { maxEntries: 500 };
+/**
+ * How many links the history keeps (the newest); how long a write waits for another process's
+ * lock, and when a lock counts as left by a process that died.
+ */
+export const historyLimits = { maxEntries: 500, lockWaitMs: 2000, staleLockMs: 10_000 };
 
 export type HistoryOutcome =
   /** Dispatched; nothing has ended yet. */
@@ -207,7 +210,43 @@ export class DownloadHistory {
     this.writing = this.writing.then(() => this.write()).catch((error: unknown) => console.log(`Could not write the history: ${(error as Error).message}`));
   }
 
-  private async write(): Promise<void> {
+  /**
+   * Runs `work` holding the history's lock file, made exclusively, so that two processes never
+   * merge from the same old file and lose each other's entries. A lock older than
+   * `historyLimits.staleLockMs` was left by a process that died: it is broken. Past
+   * `historyLimits.lockWaitMs` the write goes ahead without the lock rather than not at all.
+   */
+  private async locked(work: () => Promise<void>): Promise<void> {
+    const files = this.files;
+    const lock = `${this.path}.lock`;
+    const deadline = Date.now() + historyLimits.lockWaitMs;
+    let held = false;
+    for (;;) {
+      try {
+        held = await files.createNew(lock);
+      } catch {
+        held = false;
+      }
+      if (held || Date.now() >= deadline) break;
+      try {
+        if (Date.now() - (await files.stat(lock)).modifiedMs > historyLimits.staleLockMs) await files.unlink(lock);
+      } catch {
+        // Gone meanwhile: try again at once.
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 20));
+    }
+    try {
+      await work();
+    } finally {
+      if (held) await files.unlink(lock).catch(() => {});
+    }
+  }
+
+  private write(): Promise<void> {
+    return this.locked(() => this.writeNow());
+  }
+
+  private async writeNow(): Promise<void> {
     const files = this.files;
     // What another process wrote meanwhile stays, but for what was removed or changed here.
     let onDisk: HistoryEntry[] = [];
