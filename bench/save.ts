@@ -3,7 +3,9 @@
  * both fetching the same file from a local HTTP server, at 100 MB and 1 GB. It prints the
  * throughput of each (median of three alternating runs after one untimed run of each), the
  * resident memory of this process while the saver runs and how often the saver reports progress.
- * The last line sums up the 1 GB figures.
+ * Then a 1 GB body broken at 50 % is saved again by a second try that continues the kept
+ * partial file; it prints how much the server sent after the break. The last line sums up the
+ * 1 GB figures.
  *
  *   npm run bench:save
  *
@@ -14,15 +16,16 @@
  * saver. MB here are 2^20 bytes.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, createReadStream, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../src/platform';
 import { NodeFileDownloader, NodeFileSystem, nodePlatform } from '../src/platform/node';
-import { startSaving } from '../src/utils/media_saver';
+import { PartialSaveError, startSaving } from '../src/utils/media_saver';
 
 const MB = 1 << 20;
+const GB = 1 << 30;
 const SIZES = [
   { label: '100 MB', bytes: 100 * MB },
   { label: '1 GB', bytes: 1024 * MB },
@@ -66,25 +69,58 @@ function makeSource(path: string, bytes: number): void {
   }
 }
 
-/** Plain Node, run with `node -e`: serves each named file under "/<name>" with its length. */
+/**
+ * Plain Node, run with `node -e`: serves each named file under "/<name>" with its length, and
+ * "bytes=N-" ranges of it. A name in the second argument ("name": bytes) has its first body cut
+ * after that many bytes. Asked "sent", it tells how many body bytes went out for each name.
+ */
 const SERVER_SOURCE = `
 const { createReadStream, statSync } = require('node:fs');
 const { createServer } = require('node:http');
 const files = JSON.parse(process.argv[1]);
+const breaks = JSON.parse(process.argv[2]);
+const sent = {};
 const server = createServer((request, reply) => {
-  const file = files[request.url.slice(1)];
+  const name = request.url.slice(1);
+  const file = files[name];
   if (!file) { reply.writeHead(404).end(); return; }
-  reply.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(statSync(file).size) });
-  createReadStream(file, { highWaterMark: 1 << 20 }).pipe(reply);
+  const size = statSync(file).size;
+  const range = /^bytes=(\\d+)-$/.exec(request.headers.range || '');
+  const start = range && Number(range[1]) < size ? Number(range[1]) : 0;
+  const head = { 'Content-Type': 'video/mp4', 'Content-Length': String(size - start), 'Accept-Ranges': 'bytes' };
+  if (start > 0) head['Content-Range'] = 'bytes ' + start + '-' + (size - 1) + '/' + size;
+  reply.writeHead(start > 0 ? 206 : 200, head);
+  const stream = createReadStream(file, { start, highWaterMark: 1 << 20 });
+  const cut = breaks[name];
+  if (cut === undefined) {
+    if (start > 0) stream.on('data', (chunk) => { sent[name] = (sent[name] || 0) + chunk.length; });
+    stream.pipe(reply);
+    return;
+  }
+  delete breaks[name];
+  let count = 0;
+  stream.on('data', (chunk) => {
+    const piece = chunk.subarray(0, Math.max(0, cut - count));
+    count += piece.length;
+    sent[name] = (sent[name] || 0) + piece.length;
+    if (count >= cut) {
+      stream.destroy();
+      reply.write(piece, () => reply.destroy());
+    } else if (!reply.write(piece)) {
+      stream.pause();
+      reply.once('drain', () => stream.resume());
+    }
+  });
 });
 server.listen(0, '127.0.0.1', () => process.send({ port: server.address().port }));
+process.on('message', (message) => { if (message === 'sent') process.send({ sent }); });
 // Gone with the bench, however it ends.
 process.on('disconnect', () => process.exit(0));
 `;
 
-function startServer(files: Record<string, string>): Promise<string> {
+function startServer(files: Record<string, string>, breaks: Record<string, number>): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['-e', SERVER_SOURCE, JSON.stringify(files)], {
+    const child = spawn(process.execPath, ['-e', SERVER_SOURCE, JSON.stringify(files), JSON.stringify(breaks)], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     server = child;
@@ -171,6 +207,52 @@ function runCurl(url: string, file: string, bytes: number): Promise<number> {
   });
 }
 
+/** Body bytes the server has sent for each name so far. */
+function sentByServer(): Promise<Record<string, number>> {
+  return new Promise((resolve, reject) => {
+    const child = server;
+    if (!child) {
+      reject(new Error('no server'));
+      return;
+    }
+    child.once('message', (message) => resolve((message as { sent: Record<string, number> }).sent));
+    child.send('sent');
+  });
+}
+
+function sha256(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(file, { highWaterMark: 1 << 20 })
+      .on('data', (chunk) => hash.update(chunk))
+      .on('end', () => resolve(hash.digest('hex')))
+      .on('error', reject);
+  });
+}
+
+/**
+ * A 1 GB body cut at 50 %, its partial file kept, then a second try that continues it: the
+ * bytes the server sent from the break on, and whether the file is the served one.
+ */
+async function runResume(files: NodeFileSystem, base: string, name: string, source: string): Promise<{ afterBreak: number; identical: boolean; ms: number }> {
+  const url = `${base}/${name}`;
+  const first = await startSaving(url, DEVICE_PATH, { keepPartial: true });
+  const broken: unknown = await first.finished.then(
+    () => null,
+    (error: unknown) => error,
+  );
+  if (!(broken instanceof PartialSaveError)) throw new Error(`the first body did not break with its partial file kept: ${String(broken)}`);
+  const beforeResume = (await sentByServer())[name] ?? 0;
+  const started = performance.now();
+  const again = await startSaving(url, DEVICE_PATH, { resume: broken.partial });
+  const path = await again.finished;
+  const ms = performance.now() - started;
+  const afterBreak = ((await sentByServer())[name] ?? 0) - beforeResume;
+  const identical = (await sha256(files.real(path))) === (await sha256(source));
+  await files.unlink(path);
+  return { afterBreak, identical, ms };
+}
+
 // ---------------------------------------------------------------------------------------------
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -190,7 +272,11 @@ async function main(): Promise<void> {
     served[name] = join(sources, name);
     makeSource(served[name], size.bytes);
   }
-  const base = await startServer(served);
+  // The same 1 GB source under a name whose first body breaks at 50 %.
+  const big = SIZES[SIZES.length - 1];
+  const resumeName = `resume-${big.bytes}.mp4`;
+  served[resumeName] = served[`${big.bytes}.mp4`];
+  const base = await startServer(served, { [resumeName]: big.bytes / 2 });
 
   // nodePlatform makes a device folder of its own under the temporary folder: keep it in ours.
   const savedTmpdir = process.env.TMPDIR;
@@ -246,6 +332,14 @@ async function main(): Promise<void> {
     );
     last = `save: ${ratio.toFixed(2)}x curl, peak ${peakMb.toFixed(0)} MB, ${rate.toFixed(0)} progress updates/s`;
   }
+
+  const resumed = await runResume(files, base, resumeName, served[resumeName]);
+  console.log(
+    `Resumed: ${big.label} broken at 50 % (${(big.bytes / 2).toLocaleString('en')} bytes), continued in ${(resumed.ms / 1000).toFixed(1)} s; ` +
+      `${resumed.afterBreak.toLocaleString('en')} bytes sent after the break (target <= 0.55 GB); file ${resumed.identical ? 'identical to' : 'NOT identical to'} the served one`,
+  );
+  if (!resumed.identical) throw new Error('the resumed file differs from the served one');
+  console.log(`resume: ${(resumed.afterBreak / GB).toFixed(2)} GB sent for a 1 GB file broken at 50 %`);
   console.log(last);
 }
 

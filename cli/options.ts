@@ -25,6 +25,10 @@ export interface CommandOptions {
   readonly json: boolean;
   /** The app's console lines (diagnostics) go to standard error. */
   readonly verbose: boolean;
+  /** Print the history kept under the download folder instead of saving. */
+  readonly history: boolean;
+  /** Also save again every link whose last try in the history failed (continuing kept files). */
+  readonly retry: boolean;
 }
 
 export type CommandLine = { readonly kind: 'help' } | { readonly kind: 'save'; readonly options: CommandOptions };
@@ -58,6 +62,9 @@ Options:
   -q, --quiet           no progress
       --json            one JSON line per link: link, outcome, files with sizes, message
                         and its cause
+      --history         print the links saved or tried before under DIR, newest first
+      --retry           try again every link whose last try failed, continuing what it
+                        kept of a broken transfer
   -v, --verbose         also print the app's console lines (to standard error)
   -h, --help            print this help
 
@@ -102,7 +109,10 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
   if (!(LANGUAGES as readonly string[]).includes(lang)) throw new UsageError(`--lang is one of ${LANGUAGES.join(', ')}, not "${lang}"`);
   const inputs = [...(values.input ?? []).map((f) => (f === '-' ? f : resolve(userFolder(), f))), ...positionals.filter((p) => p === '-')];
   const links = positionals.filter((p) => p !== '-');
-  if (links.length === 0 && inputs.length === 0) throw new UsageError('no link given');
+  const history = values.history ?? false;
+  const retry = values.retry ?? false;
+  if (links.length === 0 && inputs.length === 0 && !history && !retry) throw new UsageError('no link given');
+  if (history && (retry || links.length > 0 || inputs.length > 0)) throw new UsageError('--history takes no link and no --retry');
   // An empty text would silently mean the current folder.
   if (values.dir !== undefined && values.dir.trim() === '') throw new UsageError('--dir needs a folder (use "." for the current one)');
   return {
@@ -118,6 +128,8 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
       quiet: values.quiet ?? false,
       json: values.json ?? false,
       verbose: values.verbose ?? false,
+      history,
+      retry,
     },
   };
 }
@@ -137,6 +149,8 @@ function parse(argv: readonly string[]) {
       quiet: { type: 'boolean', short: 'q' },
       json: { type: 'boolean' },
       verbose: { type: 'boolean', short: 'v' },
+      history: { type: 'boolean' },
+      retry: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });

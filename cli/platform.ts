@@ -69,15 +69,22 @@ export class WatchedDownloader implements FileDownloaderPort {
     private readonly watcher: TransferWatcher,
   ) {}
 
-  start(url: string, path: string, onProgress: (received: number, total: number | null) => void): FileTransfer {
+  start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options?: { from?: number }): FileTransfer {
     // Once stopped, nothing more is sent or shown: a flow's second attempt, or a child waiting
     // its turn, fails at once as cancelled.
     if (this.stopped) return cancelledTransfer();
     const view = this.watcher.started(shownName(path), url);
-    const transfer = this.inner.start(url, path, (received, total) => {
-      view.progress(received, total);
-      onProgress(received, total);
-    });
+    const transfer = this.inner.start(
+      url,
+      path,
+      (received, total) => {
+        // A continued body counts from the bytes already kept.
+        const from = options?.from ?? 0;
+        view.progress(from + received, total === null ? null : from + total);
+        onProgress(received, total);
+      },
+      options,
+    );
     this.running.add(transfer);
     transfer.done
       .then(

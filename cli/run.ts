@@ -11,6 +11,7 @@ import { LocalizationStuff } from '../src/localization/localization_stuff';
 import { _DownloadPageMainState } from '../src/ui/download_page_main_state';
 import { ruleFor } from '../src/ui/link_rules';
 import type { FailureCause } from '../src/utils/failure_cause';
+import { appHistory, type HistoryEntry } from '../src/utils/download_history';
 import { APP_FOLDER_NAME, type ScreenContext } from '../src/utils/utils';
 import { DOWNLOAD_COMPLETED_NOTE, DOWNLOAD_STARTED_NOTE } from '../src/web_services/instagram';
 import { stopAllRequests } from '../src/web_services/service_request';
@@ -110,10 +111,29 @@ async function eachAtMost<T>(items: readonly T[], limit: number, stopped: () => 
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }
 
+/** One line of `--history`: time, site, outcome and link, then what it saved or why it failed. */
+function historyLine(entry: HistoryEntry): string {
+  const outcome = entry.outcome;
+  const what = outcome.kind === 'saved' ? outcome.files.join(', ') : outcome.kind === 'failed' ? `${outcome.message}${outcome.cause ? ` (${outcome.cause})` : ''}` : '';
+  return `${new Date(entry.time).toISOString()}  ${entry.site}  ${outcome.kind}  ${entry.link}${what ? `\n    ${what}` : ''}`;
+}
+
+/** The links whose newest entry failed, newest first, each once. */
+function linksToRetry(entries: readonly HistoryEntry[]): string[] {
+  const seen = new Set<string>();
+  const links: string[] = [];
+  for (const entry of entries) {
+    if (seen.has(entry.link)) continue;
+    seen.add(entry.link);
+    if (entry.outcome.kind === 'failed') links.push(entry.link);
+  }
+  return links;
+}
+
 /** Saves (or lists the rows of) every link; gives the exit status. */
 export async function runSave(options: CommandOptions): Promise<number> {
   const links = [...options.links, ...(await readLinks(options.inputs))];
-  if (links.length === 0) throw new UsageError('no link given');
+  if (links.length === 0 && !options.history && !options.retry) throw new UsageError('no link given');
 
   // The flows' console lines are diagnostics for developers: standard error with --verbose, else nowhere.
   console.log = options.verbose ? (...args: unknown[]) => void process.stderr.write(`${formatted(...args)}\n`) : () => {};
@@ -124,6 +144,20 @@ export async function runSave(options: CommandOptions): Promise<number> {
   // JSON lines are for scripts: no progress beside them.
   const display = new ProgressDisplay(ProgressDisplay.modeFor(options.quiet || options.json));
   const downloader = installCommandLinePlatform(options.dir, display);
+  if (options.history || options.retry) {
+    const entries = (await appHistory())?.entries() ?? [];
+    if (options.history) {
+      display.stop();
+      for (const entry of entries) process.stdout.write(`${options.json ? JSON.stringify(entry) : historyLine(entry)}\n`);
+      return EXIT_SAVED;
+    }
+    links.push(...linksToRetry(entries).filter((link) => !links.includes(link)));
+    if (links.length === 0) {
+      display.stop();
+      process.stdout.write('Nothing to try again.\n');
+      return EXIT_SAVED;
+    }
+  }
 
   let stoppedBy: StopSignal | null = null;
   const onSignal = (signal: StopSignal): void => {
@@ -213,6 +247,8 @@ export async function runSave(options: CommandOptions): Promise<number> {
   };
 
   await eachAtMost(links, options.jobs, () => stoppedBy !== null, saveLink);
+  // The history under --dir is written after each change; the process must not end before it is.
+  await (await appHistory())?.flush();
   display.stop();
 
   links.forEach((link, index) => {

@@ -8,8 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MEDIA_DIR } from '../devserver/http';
 import { conversionControl } from '../devserver/routes/conversion';
+import { rangeOf } from '../devserver/server';
 import { siteFixtureLinks } from '../devserver/site_links';
 import { standInForTests } from '../devserver/testing';
+import { HISTORY_FILE_NAME } from '../src/utils/download_history';
 import { FETCH_FAILED_MESSAGE } from '../src/utils/utils';
 
 jest.setTimeout(60_000);
@@ -130,12 +132,27 @@ describe('savora <link>', () => {
     expect(ran.stderr).toBe('');
   });
 
-  it('a transfer that breaks off: the failure message, no file left, not even a partial one, exit 1', async () => {
+  it('a transfer that breaks off: the failure message, only its hidden partial file left, exit 1; run again, it continues from there', async () => {
     stand.server.setFault(/^\/media\//, { kind: 'truncate' });
     const ran = await savora(['--dir', dir, links().tiktok]);
     expect(ran.status).toBe(1);
     expect(ran.stdout.split('\n')).toContain(FETCH_FAILED_MESSAGE);
-    expect(appFolder()).toEqual([]);
+    // Both attempts broke off halfway: the second continued the first, so three quarters are kept.
+    const [part] = appFolder();
+    expect(appFolder()).toEqual([expect.stringMatching(/^\.Savora_tiktok_\d{13}\.mp4\.part$/)]);
+    const kept = statSync(join(dir, 'Savora', part)).size;
+    expect(kept).toBe(Math.floor(media('clip.mp4').length / 2) + Math.floor((media('clip.mp4').length - Math.floor(media('clip.mp4').length / 2)) / 2));
+
+    stand.server.clearFaults();
+    stand.server.clearRequests();
+    const again = await savora(['--dir', dir, links().tiktok]);
+    expect(again.status).toBe(0);
+    const [name] = appFolder();
+    expect(appFolder()).toEqual([expect.stringMatching(/^Savora_tiktok_\d{13}\.mp4$/)]);
+    expect(saved(name).equals(media('clip.mp4'))).toBe(true);
+    expect(stand.server.requests().filter((r) => r.path.startsWith('/media/')).map(rangeOf)).toEqual([`bytes=${kept}-`]);
+    // Its progress counts the kept bytes too.
+    expect(again.stderr).toContain(`${name}: received ${(media('clip.mp4').length / 1000).toFixed(1)} kB`);
   });
 
   describe('a signal', () => {
@@ -217,6 +234,31 @@ describe('savora <link>', () => {
     expect(appFolder()).toHaveLength(100);
   });
 
+  it('--history lists what was tried, --retry tries the failed links again from what they kept', async () => {
+    stand.server.setFault(/^\/media\//, { kind: 'truncate' });
+    expect((await savora(['--dir', dir, links().tiktok])).status).toBe(1);
+    const kept = statSync(join(dir, 'Savora', appFolder()[0])).size;
+    stand.server.clearFaults();
+    expect((await savora(['--dir', dir, links().twitter])).status).toBe(0);
+
+    const listed = await savora(['--dir', dir, '--history']);
+    expect(listed.status).toBe(0);
+    const lines = listed.stdout.trim().split('\n');
+    expect(lines[0]).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\S+Z  twitter  saved  ${links().twitter}$`));
+    expect(lines[2]).toMatch(new RegExp(`  tiktok  failed  ${links().tiktok}$`));
+    expect(lines[3]).toMatch(/^ {4}Can not fetch data .*\(.*broke off/);
+    const json = (await savora(['--dir', dir, '--history', '--json'])).stdout.trim().split('\n').map((l) => JSON.parse(l) as { link: string; partial: unknown });
+    expect(json.map((e) => [e.link, e.partial !== null])).toEqual([[links().twitter, false], [links().tiktok, true]]);
+
+    stand.server.clearRequests();
+    const retried = await savora(['--dir', dir, '--retry']);
+    expect(retried.status).toBe(0);
+    expect(stand.server.requests().filter((r) => r.path.startsWith('/media/')).map(rangeOf)).toEqual([`bytes=${kept}-`]);
+    expect(appFolder().filter((n) => n.startsWith('Savora_tiktok_')).map((n) => saved(n).equals(media('clip.mp4')))).toEqual([true]);
+    expect(appFolder().filter((n) => n.endsWith('.part'))).toEqual([]);
+    expect((await savora(['--dir', dir, '--retry'])).stdout).toBe('Nothing to try again.\n');
+  });
+
   it('a saved file removed before the link\'s summary: reported as gone, the other files kept, no crash', async () => {
     stand.server.setFault(/^\/media\/photo/, { kind: 'slow', delayMs: 50, chunkBytes: 2000 });
     const ran = await savora(['--dir', dir, links().instagram], '', (child) => {
@@ -262,7 +304,8 @@ describe('savora <link>', () => {
     });
     expect(ran.status).toBe(1);
     expect(JSON.parse(ran.stdout)).toMatchObject({ message: language('en').download_error_storage, cause: { kind: 'storageUnwritable' } });
-    expect(readdirSync(dir)).toEqual([]);
+    // Only the history, which notes the failure.
+    expect(readdirSync(dir)).toEqual([HISTORY_FILE_NAME]);
   });
 
   it.each<[string, () => void, (host: string) => object, string?]>([
@@ -297,6 +340,7 @@ describe('savora <link>', () => {
     ['--format with --list-formats', ['--format', 'SD', '--list-formats', 'https://x.y/']],
     ['an unreadable list of links', ['--input', '/nonexistent/links.txt']],
     ['an empty --dir', ['--dir', '', 'https://x.y/']],
+    ['--history with a link', ['--history', 'https://x.y/']],
   ])('a bad command line (%s): exit 2, a hint at --help, no request', async (_name, args) => {
     const ran = await savora(args);
     expect([ran.status, ran.stderr]).toEqual([2, expect.stringContaining('Try "savora --help"')]);

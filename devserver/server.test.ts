@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { MEDIA_DIR } from './http';
 import { generatedBytes } from './routes/media';
-import { StandIn, start, stop, type Fault } from './server';
+import { rangeOf, StandIn, start, stop, type Fault } from './server';
 
 /**
  * A GET over a bare socket that keeps the connection open, as a client would: it resolves with
@@ -121,6 +121,44 @@ describe('the stand-in', () => {
       expect(body.equals(whole.subarray(0, body.length))).toBe(true);
     });
 
+    describe('ranges of a media file', () => {
+      const whole = readFileSync(join(MEDIA_DIR, 'clip.mp4'));
+      const size = whole.length;
+      const get = (range?: string) =>
+        axios.get<ArrayBuffer>(`${base}/media/clip.mp4`, { responseType: 'arraybuffer', headers: range ? { Range: range } : {}, validateStatus: () => true });
+
+      it.each<[string, string | undefined, number, string | undefined, Buffer]>([
+        ['no range: the whole file', undefined, 200, undefined, whole],
+        ['from a byte to the end', 'bytes=1000-', 206, `bytes 1000-${size - 1}/${size}`, whole.subarray(1000)],
+        ['a closed range', 'bytes=10-19', 206, `bytes 10-19/${size}`, whole.subarray(10, 20)],
+        ['a suffix', 'bytes=-5', 206, `bytes ${size - 5}-${size - 1}/${size}`, whole.subarray(size - 5)],
+        ['past the end', `bytes=${size}-`, 416, `bytes */${size}`, Buffer.alloc(0)],
+        ['several ranges: ignored', 'bytes=0-1,5-6', 200, undefined, whole],
+      ])('%s', async (_case, range, status, contentRange, body) => {
+        const reply = await get(range);
+        expect([reply.status, reply.headers['content-range'], reply.headers['accept-ranges']]).toEqual([status, contentRange, 'bytes']);
+        expect(Buffer.from(reply.data).equals(body)).toBe(true);
+        expect(Number(reply.headers['content-length'])).toBe(body.length);
+      });
+
+      it('breaks a body after N bytes on the first request only', async () => {
+        server.setFault('/media/clip.mp4', { kind: 'breakAfter', bytes: 1234 });
+        const { head, body } = await getUntilClosed(base, '/media/clip.mp4');
+        expect(head).toMatch(new RegExp(`^content-length: ${size}$`, 'im'));
+        expect(body.equals(whole.subarray(0, 1234))).toBe(true);
+        await expect(axios.get<ArrayBuffer>(`${base}/media/clip.mp4`, { responseType: 'arraybuffer' })).resolves.toMatchObject({ status: 200 });
+      });
+
+      it('answers a range with the whole file under ignoreRange, and records the Range asked', async () => {
+        server.setFault('/media/clip.mp4', { kind: 'ignoreRange' });
+        server.clearRequests();
+        const reply = await get('bytes=1000-');
+        expect([reply.status, reply.headers['content-range']]).toEqual([200, undefined]);
+        expect(Buffer.from(reply.data).equals(whole)).toBe(true);
+        expect(server.requests().map(rangeOf)).toEqual(['bytes=1000-']);
+      });
+    });
+
     it('redirects back to the same path and query for ever', async () => {
       server.setFault('/health', { kind: 'redirectLoop' });
       const once = await axios.get(`${base}/health?a=1&b=2`, { maxRedirects: 0, validateStatus: () => true });
@@ -170,7 +208,19 @@ describe('the stand-in', () => {
       if (fault) server.setFault(path, fault);
       const reply = await axios.get(`${base}${path}`, { headers: origin, maxRedirects: 0, validateStatus: () => true });
       expect(reply.headers['access-control-allow-origin']).toBe('*');
-      expect(reply.headers['access-control-expose-headers']).toBe('*');
+      expect(reply.headers['access-control-expose-headers'].split(/,\s*/)[0]).toBe('*');
+    });
+
+    it.each<[string, string | undefined, Fault | null]>([
+      ['a whole media file', undefined, null],
+      ['a range of it', 'bytes=100-', null],
+      ['a range past its end', 'bytes=99999999-', null],
+      ['a range the fault ignores', 'bytes=100-', { kind: 'ignoreRange' }],
+    ])('lets any origin read the length and range headers of %s', async (_case, range, fault) => {
+      if (fault) server.setFault('/media/clip.mp4', fault);
+      const reply = await axios.get(`${base}/media/clip.mp4`, { headers: { ...origin, ...(range ? { Range: range } : {}) }, validateStatus: () => true });
+      expect(reply.headers['access-control-allow-origin']).toBe('*');
+      expect(reply.headers['access-control-expose-headers'].split(/,\s*/)).toEqual(expect.arrayContaining(['*', 'content-length', 'content-range', 'accept-ranges']));
     });
 
     it.each([

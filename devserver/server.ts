@@ -77,7 +77,7 @@ function faultyResponse(res: ServerResponse, fault: Fault): ServerResponse {
     res.writeHead = ((_status: number, ...rest: unknown[]) => realWriteHead(fault.status, ...rest)) as ServerResponse['writeHead'];
     return res;
   }
-  if (fault.kind !== 'truncate' && fault.kind !== 'shortBody' && fault.kind !== 'slow') return res;
+  if (fault.kind !== 'truncate' && fault.kind !== 'shortBody' && fault.kind !== 'slow' && fault.kind !== 'breakAfter') return res;
   const chunks: Buffer[] = [];
   const write = (chunk: unknown): boolean => {
     if (chunk !== undefined && chunk !== null) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk)));
@@ -90,11 +90,12 @@ function faultyResponse(res: ServerResponse, fault: Fault): ServerResponse {
     write(chunk);
     const body = Buffer.concat(chunks);
     if (!res.headersSent && !res.hasHeader('content-length')) res.setHeader('content-length', body.length);
-    if (fault.kind === 'truncate' || fault.kind === 'shortBody') {
+    if (fault.kind === 'truncate' || fault.kind === 'shortBody' || fault.kind === 'breakAfter') {
       res.flushHeaders();
       const socket = res.socket;
-      const cut = fault.kind === 'truncate' ? () => socket?.destroy() : () => socket?.end();
-      realWrite(body.subarray(0, Math.floor(body.length / 2)), cut);
+      const cut = fault.kind === 'shortBody' ? () => socket?.end() : () => socket?.destroy();
+      const kept = fault.kind === 'breakAfter' ? Math.min(fault.bytes, body.length) : Math.floor(body.length / 2);
+      realWrite(body.subarray(0, kept), cut);
     } else {
       const size = fault.chunkBytes ?? 1024;
       let offset = 0;
@@ -161,6 +162,25 @@ function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
     vary: 'access-control-request-headers',
   });
   res.end();
+}
+
+/** The request as a server that knows nothing of ranges sees it. */
+function withoutRange(method: string, url: URL, req: IncomingMessage, body: Buffer, baseUrl: string): StandInRequest {
+  const headers = { ...req.headers };
+  delete headers.range;
+  const rawHeaders: string[] = [];
+  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+    if (req.rawHeaders[i].toLowerCase() !== 'range') rawHeaders.push(req.rawHeaders[i], req.rawHeaders[i + 1]);
+  }
+  return { method, url, headers, rawHeaders, body, baseUrl };
+}
+
+/** The Range header a received request carried, or null. */
+export function rangeOf(request: ReceivedRequest): string | null {
+  for (let i = 0; i + 1 < request.rawHeaders.length; i += 2) {
+    if (request.rawHeaders[i].toLowerCase() === 'range') return request.rawHeaders[i + 1];
+  }
+  return null;
 }
 
 export class StandIn {
@@ -249,7 +269,7 @@ export class StandIn {
   private takeFault(path: string): Fault | null {
     const rule = this.faults.find((r) => r.remaining > 0 && matches(r.path, path));
     if (!rule) return null;
-    rule.remaining -= 1;
+    rule.remaining = rule.fault.kind === 'breakAfter' ? 0 : rule.remaining - 1;
     return rule.fault;
   }
 
@@ -320,7 +340,7 @@ export class StandIn {
       }
       // Links in replies use the address the client reached us at (a phone uses the LAN address).
       const baseUrl = req.headers.host ? `http://${req.headers.host}` : this.base;
-      const request: StandInRequest = { method, url, headers: req.headers, rawHeaders: req.rawHeaders, body, baseUrl };
+      const request: StandInRequest = fault?.kind === 'ignoreRange' ? withoutRange(method, url, req, body, baseUrl) : { method, url, headers: req.headers, rawHeaders: req.rawHeaders, body, baseUrl };
       await route.handler(request, fault ? faultyResponse(res, fault) : res);
     } catch (error) {
       if (!res.headersSent) sendText(res, 500, `stand-in error: ${(error as Error).message}`);

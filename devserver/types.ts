@@ -34,7 +34,10 @@ export interface Route {
  * - notJson / notHtml: answer 200 with a body that is neither;
  * - huge: answer 200 with a body of `bytes` bytes, made as it is sent and only as fast as the
  *   client reads it (the server holds none of it): a JSON text that never closes; `announced`
- *   gives its length in Content-Length (chunked otherwise), `gzip` sends it compressed.
+ *   gives its length in Content-Length (chunked otherwise), `gzip` sends it compressed;
+ * - breakAfter: announce the full length, send the first `bytes` bytes of the body, then cut the
+ *   connection; played on the first matching request only, so the next one (a resume) is whole;
+ * - ignoreRange: answer as if the request had no Range header (a plain 200 with the whole body).
  */
 export type Fault =
   | { readonly kind: 'status'; readonly status: number; readonly keepBody?: boolean }
@@ -45,4 +48,6 @@ export type Fault =
   | { readonly kind: 'slow'; readonly delayMs: number; readonly chunkBytes?: number }
   | { readonly kind: 'notJson' }
   | { readonly kind: 'notHtml' }
-  | { readonly kind: 'huge'; readonly bytes: number; readonly announced?: boolean; readonly gzip?: boolean };
+  | { readonly kind: 'huge'; readonly bytes: number; readonly announced?: boolean; readonly gzip?: boolean }
+  | { readonly kind: 'breakAfter'; readonly bytes: number }
+  | { readonly kind: 'ignoreRange' };

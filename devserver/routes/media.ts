@@ -6,6 +6,12 @@ import type { Route, StandInRequest } from '../types';
 
 const TYPES: Record<string, string> = { '.mp4': 'video/mp4', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg' };
 
+/**
+ * What a page on another origin may read of a media reply: "*" covers requests without
+ * credentials, the names cover the rest (where "*" counts as a plain name).
+ */
+export const MEDIA_EXPOSED_HEADERS = '*, content-length, content-range, accept-ranges, content-type';
+
 // The few media files are small: read them once, keyed by name, so a request can never name a
 // path outside the folder.
 let files: Map<string, Buffer> | null = null;
@@ -17,6 +23,13 @@ function mediaFiles(): Map<string, Buffer> {
     }
   }
   return files;
+}
+
+/** The bytes of a media file as the stand-in serves it, for tests that compare a saved file. */
+export function mediaBytes(name: string): Buffer {
+  const bytes = mediaFiles().get(name);
+  if (!bytes) throw new Error(`no media file ${name}`);
+  return bytes;
 }
 
 /** Address of a media file on the stand-in, e.g. mediaUrl(base, 'clip.mp4'). */
@@ -88,7 +101,7 @@ export function askedRange(header: string | undefined, size: number): { start: n
  */
 function sendMedia(req: StandInRequest, res: ServerResponse, type: string, size: number, piece: (start: number, end: number) => Buffer): void {
   const range = askedRange(typeof req.headers.range === 'string' ? req.headers.range : undefined, size);
-  const common = { 'content-type': type, 'accept-ranges': 'bytes' };
+  const common = { 'content-type': type, 'accept-ranges': 'bytes', 'access-control-expose-headers': MEDIA_EXPOSED_HEADERS };
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...common, 'content-range': `bytes */${size}`, 'content-length': 0 });
     res.end();

@@ -15,4 +15,4 @@ export function platform(): PlatformAdapters {
   return installed;
 }
 
-export { isWebAddress, TransferError } from './transfer_error';
+export { isWebAddress, parseContentRange, TransferError } from './transfer_error';

@@ -19,3 +19,10 @@ export class TransferError extends Error {
 export function isWebAddress(url: string): boolean {
   return /^https?:\/\/[^/?#\s]/i.test(url);
 }
+
+/** "bytes 100-199/1000" as { start: 100, size: 1000 }; null for anything else. */
+export function parseContentRange(value: string | undefined | null): { start: number; size: number | null } | null {
+  const match = typeof value === 'string' ? /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(value) : null;
+  if (!match || Number(match[2]) < Number(match[1])) return null;
+  return { start: Number(match[1]), size: match[3] === '*' ? null : Number(match[3]) };
+}

@@ -100,6 +100,16 @@ export interface FileSystemPort {
    * `from` as it is, when `to` is taken, even by a file that appears while it runs.
    */
   moveToNew(from: string, to: string): Promise<boolean>;
+  /**
+   * Gives the file `from` the name `to`, replacing what is there: for the app's own data files
+   * (a history written in full under a temporary name) and for taking over a kept partial
+   * file. False, changing nothing, when nothing is at `from` (someone else took it first).
+   */
+  replace(from: string, to: string): Promise<boolean>;
+  /** A whole text file, read as UTF-8. */
+  readText(path: string): Promise<string>;
+  /** Writes `text` as UTF-8 into the file at `path`, from its start, making or emptying it first. */
+  writeText(path: string, text: string): Promise<void>;
   /** Size of a file in bytes. */
   size(path: string): Promise<number>;
   /** Size in bytes and last modification time (ms since 1970) of a file. */
@@ -122,6 +132,11 @@ export type TransferErrorKind = 'timeout' | 'status' | 'cancel' | 'address' | 'o
 export interface TransferHead {
   readonly status: number;
   readonly total: number | null;
+  /**
+   * The reply's Content-Range ("bytes 100-199/1000"): its first byte and the whole file's
+   * length (null for "*"); null when it had none or one that does not parse.
+   */
+  readonly range?: { readonly start: number; readonly size: number | null } | null;
 }
 
 /** One running GET into a file. */
@@ -145,9 +160,13 @@ export interface FileDownloaderPort {
   /**
    * Starts a GET of `url` (following redirects) whose body is written to `path`, an empty file
    * the caller has created (`FileSystemPort.createNew`) and so owns. `onProgress` gets (bytes so
-   * far, announced length or null) after each chunk.
+   * far, announced length or null) after each chunk, both of this reply's body alone.
+   *
+   * With `from` above 0 it asks for the rest only ("Range: bytes=<from>-") and writes the body
+   * after the file's first `from` bytes, whatever the reply; the caller looks at the head and
+   * cancels a reply that is not that rest. `done` then counts this body's bytes alone.
    */
-  start(url: string, path: string, onProgress: (received: number, total: number | null) => void): FileTransfer;
+  start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options?: { from?: number }): FileTransfer;
 }
 
 /** Secrets kept by the system's secure storage (the Instagram login values). */

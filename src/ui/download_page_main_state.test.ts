@@ -11,7 +11,10 @@ import { installPlatform, TransferError, type FileDownloaderPort, type FileTrans
 import { NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform, ScriptedConnectivity, ScriptedSharedText } from '../platform/node';
 import type { OperatingSystem } from '../platform/types';
 import type { FailureCause } from '../utils/failure_cause';
+import { rangeOf } from '../../devserver/server';
+import { appHistory, DownloadHistory } from '../utils/download_history';
 import { transferLimits } from '../utils/media_saver';
+import { transfersInFlight } from '../utils/transfers';
 import { FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
 import { conversionControl } from '../../devserver/routes/conversion';
 import { VideoRow } from '../models/facebookModel';
@@ -788,5 +791,161 @@ describe('a failure of the phone\'s own storage', () => {
     await page.whenIdle();
     expect(shown).toEqual([CONNECTION_TIMED_OUT_MESSAGE]);
     expect(causes).toEqual([{ kind: 'refused', text: 'connection refused by 127.0.0.1:1' }]);
+  });
+});
+
+describe('a broken transfer continued', () => {
+  const link = (): string => siteFixtureLinks(stand.base).tiktok;
+  /** The media address the TikTok fixture resolves to, and the bytes served there. */
+  async function served(): Promise<{ path: string; bytes: Buffer }> {
+    const rule = ruleFor(link());
+    if (rule.route.kind !== 'address') throw new Error('not an address rule');
+    const address = String(await rule.route.resolve(link(), homePage().page.context as ScreenContext));
+    const path = new URL(address).pathname;
+    stand.server.clearRequests();
+    return { path, bytes: readFileSync(join(MEDIA_DIR, path.slice('/media/'.length))) };
+  }
+  const mediaRanges = (path: string): (string | null)[] => stand.server.requests().filter((r) => r.path === path).map(rangeOf);
+  const resolverAsked = (): number => stand.server.requests().filter((r) => r.path === '/tiktok-resolver/results').length;
+  const savedFile = (): string => {
+    const names = folder();
+    expect(names).toEqual([expect.stringMatching(/^Savora_tiktok_\d+\.mp4$/)]);
+    return names[0];
+  };
+
+  it('a body broken at 40 %: the second attempt asks for the rest once, the file equals the served bytes', async () => {
+    const media = await served();
+    const at40 = Math.floor(media.bytes.length * 0.4);
+    stand.server.setFault(media.path, { kind: 'breakAfter', bytes: at40 });
+    const { page } = homePage(link());
+    await page.getDownloadLinkData();
+    await page.whenIdle();
+    const name = savedFile();
+    expect(bytesOf(name).equals(media.bytes)).toBe(true);
+    expect(mediaRanges(media.path)).toEqual([null, `bytes=${at40}-`]);
+    expect(shown).toEqual([completed(`${FOLDER}/${name}`)]);
+    const history = await appHistory();
+    await history?.flush();
+    expect(history?.entries()[0]).toMatchObject({ link: link(), site: 'tiktok', outcome: { kind: 'saved', files: [`${FOLDER}/${name}`] }, partial: null });
+  });
+
+  it.each([true, false])('a quality row (isDirect %s) broken at 40 %: continued by the second attempt, the bar cleared', async (isDirect) => {
+    const at40 = Math.floor(clip.length * 0.4);
+    stand.server.setFault('/media/clip.mp4', { kind: 'breakAfter', bytes: at40 });
+    const { page } = homePage();
+    const path = `${FOLDER}/Savora_1.mp4`;
+    await page.downloadFileFB(`${stand.base}/media/clip.mp4`, path, isDirect);
+    await page.whenIdle();
+    expect(bytesOf('Savora_1.mp4').equals(clip)).toBe(true);
+    expect(folder()).toEqual(['Savora_1.mp4']);
+    expect(mediaRanges('/media/clip.mp4')).toEqual([null, `bytes=${at40}-`]);
+    expect(shown).toEqual([completed(path)]);
+    expect(page.isDownloading).toBe(false);
+  });
+
+  it('a server that ignores Range: a whole new download and a correct file', async () => {
+    const media = await served();
+    stand.server.setFault(media.path, { kind: 'breakAfter', bytes: 1000 });
+    stand.server.setFault(media.path, { kind: 'ignoreRange' });
+    const { page } = homePage(link());
+    await page.getDownloadLinkData();
+    await page.whenIdle();
+    expect(bytesOf(savedFile()).equals(media.bytes)).toBe(true);
+    // The plain 200 to the range request is dropped, then the file is fetched whole.
+    expect(mediaRanges(media.path)).toEqual([null, 'bytes=1000-', null]);
+  });
+
+  it('an address that expired on the retry is resolved again from the link, once', async () => {
+    const media = await served();
+    stand.server.setFault(media.path, { kind: 'breakAfter', bytes: 1000 });
+    stand.server.setFault(media.path, { kind: 'status', status: 403 }, 1);
+    const { page } = homePage(link());
+    await page.getDownloadLinkData();
+    await page.whenIdle();
+    expect(bytesOf(savedFile()).equals(media.bytes)).toBe(true);
+    expect(resolverAsked()).toBe(2);
+    expect(mediaRanges(media.path)).toEqual([null, 'bytes=1000-', 'bytes=1000-']);
+
+    // Still expired after that: the failure message, the link asked no third time.
+    stand.server.clearRequests();
+    stand.server.clearFaults();
+    useDevice();
+    shown = [];
+    stand.server.setFault(media.path, { kind: 'breakAfter', bytes: 1000 });
+    stand.server.setFault(media.path, { kind: 'status', status: 410 });
+    const again = homePage(link());
+    await again.page.getDownloadLinkData();
+    await again.page.whenIdle();
+    expect(shown).toEqual([FETCH_FAILED_MESSAGE]);
+    expect(resolverAsked()).toBe(2);
+  });
+
+  it('"try again" after both attempts broke continues the kept file; the history keeps it across a restart', async () => {
+    const media = await served();
+    stand.server.setFault(media.path, { kind: 'truncate' });
+    const { page } = homePage(link());
+    await page.getDownloadLinkData();
+    await page.whenIdle();
+    expect(shown).toEqual([FETCH_FAILED_MESSAGE]);
+    const [part] = folder();
+    expect(folder()).toEqual([expect.stringMatching(/^\.Savora_tiktok_\d+\.mp4\.part$/)]);
+    const history = await appHistory();
+    await history?.flush();
+    const failed = history?.entries()[0];
+    expect(failed).toMatchObject({ link: link(), outcome: { kind: 'failed', message: FETCH_FAILED_MESSAGE }, partial: { part: `${FOLDER}/${part}`, total: media.bytes.length } });
+    expect(failed?.outcome.kind === 'failed' && failed.outcome.cause).toMatch(/broke off/);
+    // A restart reads the same entry back.
+    const reopened = await DownloadHistory.open(history?.path ?? '');
+    expect(reopened.entries()[0]).toEqual(failed);
+
+    const kept = bytesOf(part).length;
+    stand.server.clearFaults();
+    stand.server.clearRequests();
+    shown = [];
+    await page.tryAgain(link());
+    await page.whenIdle();
+    const name = savedFile();
+    expect(bytesOf(name).equals(media.bytes)).toBe(true);
+    expect(mediaRanges(media.path)).toEqual([`bytes=${kept}-`]);
+    expect(shown).toEqual([completed(`${FOLDER}/${name}`)]);
+    expect(history?.entries().map((e) => [e.outcome.kind, e.partial])).toEqual([['saved', null], ['failed', null]]);
+  });
+
+  it.each<[string, string, (page: _DownloadPageMainState) => Promise<void>]>([
+    ['a quality row', 'facebook', (page) => page.downloadSelectedFilev1(1)],
+    ['Instagram', 'instagram', async () => {}],
+    ['a media-info row', 'other', (page) => page.downloadSelectedFilev1(0)],
+  ])('the transfers store lists %s with its site, and forgets it once saved', async (_case, site, press) => {
+    stand.server.setFault(/^\/media\//, { kind: 'slow', delayMs: 20, chunkBytes: 1024 });
+    const sites = new Set<string | null>();
+    const stop = transfersInFlight.subscribe((list) => list.forEach((t) => sites.add(t.site)));
+    const { page } = homePage(siteFixtureLinks(stand.base)[site]);
+    await page.getDownloadLinkData();
+    await press(page);
+    await page.whenIdle();
+    stop();
+    expect([...sites]).toEqual([site]);
+    expect(transfersInFlight.list()).toEqual([]);
+    expect(folder().length).toBeGreaterThan(0);
+  });
+
+  it('the transfers store shows a save under way and its cancel removes it', async () => {
+    const media = await served();
+    stand.server.setFault(media.path, { kind: 'slow', delayMs: 30, chunkBytes: 256 });
+    const { page } = homePage(link());
+    const seen: { name: string; site: string | null; received: number; total: number | null }[][] = [];
+    const stop = transfersInFlight.subscribe((list) => seen.push(list.map(({ name, site, received, total }) => ({ name, site, received, total }))));
+    await page.getDownloadLinkData();
+    while (transfersInFlight.list().length === 0 || transfersInFlight.list()[0].received === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    const [running] = transfersInFlight.list();
+    expect(running).toMatchObject({ name: expect.stringMatching(/^Savora_tiktok_\d+\.mp4$/), site: 'tiktok', total: media.bytes.length });
+    expect(running.startedAt).toBeLessThanOrEqual(Date.now());
+    expect(transfersInFlight.cancel(running.id)).toBe(true);
+    await page.whenIdle();
+    stop();
+    expect(transfersInFlight.list()).toEqual([]);
+    expect(seen[seen.length - 1]).toEqual([]);
+    expect(shown).toEqual([FETCH_FAILED_MESSAGE]);
+    expect(folder()).toEqual([]);
   });
 });

@@ -10,7 +10,8 @@ import { FaceBookModel, VideoRow } from '../models/facebookModel';
 import type { NewApiParser } from '../models/newModel';
 import { isWebAddress, platform, TransferError } from '../platform';
 import { failureCause, NoMediaError, type FailureCause } from '../utils/failure_cause';
-import { createFolderInBackground, startSaving, storageFailure, type Saving } from '../utils/media_saver';
+import { LinkRecord } from '../utils/download_history';
+import { createFolderInBackground, PartialSaveError, startSaving, storageFailure, type PartialSave, type Saving } from '../utils/media_saver';
 import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
 import { DlPhpApi } from '../web_services/dlphp_api';
 import { SavoraApi } from '../web_services/facebookapi';
@@ -56,6 +57,17 @@ async function askConversionService(url: string, anyStatus: boolean): Promise<{ 
 function onPhone(): boolean {
   const os = platform().device.os;
   return os === 'android' || os === 'ios';
+}
+
+/** The partial file a failed save kept for the next try, if any. */
+function partialOf(error: unknown): PartialSave | null {
+  return error instanceof PartialSaveError ? error.partial : null;
+}
+
+/** What a failure tells the user, and why it happened. */
+interface Failure {
+  readonly message: string;
+  readonly cause: FailureCause;
 }
 
 /** The HTTP client's catch-all failure: neither a time-out, an error status nor a cancellation. */
@@ -131,6 +143,8 @@ export class _DownloadPageMainState extends StateObject {
   /** Fraction received of that download, 0 to 1; null while its reply announced no length. */
   downloadProgress: number | null = 0;
   analysisResult: FaceBookModel | null = null;
+  /** The history record of the link whose rows the sheet lists. */
+  analysisRecord: LinkRecord | null = null;
   showQualitySheet = false;
   sharedTextSubscription: { cancel(): void } | null = null;
   readonly linkController = new TextEditingController();
@@ -251,6 +265,12 @@ export class _DownloadPageMainState extends StateObject {
   // -------------------------------------------------------------------------------------------
   // The dispatcher.
 
+  /** "Try again" of a history entry: its link in the field, dispatched anew; a kept partial file is continued. */
+  tryAgain(link: string): Promise<void> {
+    this.setLink(link);
+    return this.getDownloadLinkData();
+  }
+
   /**
    * Turns the link in the field (or `text`, the field's text when the button was pressed) into
    * a download. Never rejects: every failure is a message.
@@ -264,12 +284,13 @@ export class _DownloadPageMainState extends StateObject {
     return this.track(work);
   }
 
-  private async failDispatch(cause?: FailureCause, error?: unknown): Promise<void> {
+  private async failDispatch(cause?: FailureCause, error?: unknown, record?: LinkRecord): Promise<void> {
     // A build without a service's address is no fault of the link: name the missing service.
     const message =
       error instanceof ServiceNotConfiguredError
         ? `${this.translated('service_not_configured')} ${error.setting}`
         : this.translated('download_error_url');
+    record?.failed(message, cause?.text ?? null);
     this.showToast(this.context, message, cause);
     await this.progressDialog.hide();
   }
@@ -281,11 +302,13 @@ export class _DownloadPageMainState extends StateObject {
     }
     const rule = ruleFor(link);
     const context = this.context;
+    const record = await LinkRecord.begin(link, rule.site);
     try {
       const route = rule.route;
       if (route.kind === 'instagram') {
         await this.progressDialog.show();
         const downloader = new InstagramLinkDownloader();
+        downloader.record = record;
         if (!context) throw new Error('the Instagram downloader needs the screen context');
         await downloader.downloadVideo(link, context);
         void this.track(downloader.whenDone());
@@ -298,14 +321,19 @@ export class _DownloadPageMainState extends StateObject {
           if (!context) throw new Error('the site module needs the screen context');
           const address = await route.resolve(link, context);
           if (typeof address !== 'string') throw new NoMediaError('the site module found no media address');
-          void this.webServiceDownloader(address, route.tag());
+          record.reresolve = async () => {
+            const again = await route.resolve(link, context);
+            return typeof again === 'string' ? again : null;
+          };
+          void this.webServiceDownloader(address, route.tag(), record);
           return;
         }
         case 'analysis': {
           const analysis = await SavoraApi.downloadVideo(link);
           this.analysisResult = analysis;
+          this.analysisRecord = record;
           if (!analysis) {
-            await this.failDispatch({ kind: 'noAddress', text: 'the conversion service found no video in the link' });
+            await this.failDispatch({ kind: 'noAddress', text: 'the conversion service found no video in the link' }, undefined, record);
             return;
           }
           if (analysis.sd !== null) analysis.videos.unshift(new VideoRow({ label: 'SD', url: analysis.sd, isDirect: true }));
@@ -321,12 +349,13 @@ export class _DownloadPageMainState extends StateObject {
           // The sheet cannot be built without something to list.
           const analysis = analysisFromMediaInfo(reply);
           if (!analysis) {
-            await this.failDispatch({ kind: 'noAddress', text: 'the media-info service listed nothing to save' });
+            await this.failDispatch({ kind: 'noAddress', text: 'the media-info service listed nothing to save' }, undefined, record);
             return;
           }
           await this.progressDialog.hide();
           this.setState(() => {
             this.analysisResult = analysis;
+            this.analysisRecord = record;
             this.showQualitySheet = true;
           });
           return;
@@ -334,7 +363,7 @@ export class _DownloadPageMainState extends StateObject {
       }
     } catch (error) {
       if (rule.site === 'youtube') console.log(String(error));
-      await this.failDispatch(failureCause(error), error);
+      await this.failDispatch(failureCause(error), error, record);
     }
   }
 
@@ -380,17 +409,18 @@ export class _DownloadPageMainState extends StateObject {
     const folder = `${directory}${APP_FOLDER_NAME}`;
     createFolderInBackground(folder);
     const path = `${folder}/Savora_${Date.now()}.mp4`;
+    const record = this.analysisRecord ?? undefined;
     // A media-info description has no conversion-service id: its rows are fetched as they are.
     if (analysis.id === null) {
-      void this.downloadFileFB(row.url, path, true);
+      void this.downloadFileFB(row.url, path, true, record);
       return;
     }
     if (analysis.audio === null) {
-      void this.downloadFileFB(this.conversionAddress('download', analysis.id, row.label), path, row.isDirect);
+      void this.downloadFileFB(this.conversionAddress('download', analysis.id, row.label), path, row.isDirect, record);
       return;
     }
     if (row.isDirect) {
-      void this.downloadFileFB(row.url, path, true);
+      void this.downloadFileFB(row.url, path, true, record);
       return;
     }
     void this.progressDialog.show();
@@ -400,11 +430,13 @@ export class _DownloadPageMainState extends StateObject {
     } catch (error) {
       console.log(`The conversion failed: ${(error as Error).message}`);
       await this.progressDialog.hide();
-      this.showToast(this.context, FETCH_FAILED_MESSAGE, failureCause(error));
+      const cause = failureCause(error);
+      record?.failed(FETCH_FAILED_MESSAGE, cause.text);
+      this.showToast(this.context, FETCH_FAILED_MESSAGE, cause);
       return;
     }
     void this.progressDialog.hide();
-    if (ready) void this.downloadFileFB(this.conversionAddress('dl', analysis.id, row.label), path, false);
+    if (ready) void this.downloadFileFB(this.conversionAddress('dl', analysis.id, row.label), path, false, record);
   }
 
   /**
@@ -436,11 +468,11 @@ export class _DownloadPageMainState extends StateObject {
   // The file download engine.
 
   /** Saves the address into the app folder under the platform tag and the time. */
-  webServiceDownloader(url: string, tag: string): Promise<void> {
-    return this.track(this.saveTagged(url, tag));
+  webServiceDownloader(url: string, tag: string, record?: LinkRecord): Promise<void> {
+    return this.track(this.saveTagged(url, tag, record ?? LinkRecord.none(tag)));
   }
 
-  private async saveTagged(url: string, tag: string): Promise<void> {
+  private async saveTagged(url: string, tag: string, record: LinkRecord): Promise<void> {
     let directory: string | null;
     try {
       directory = await iUtils.getMyDownloadDirectory();
@@ -451,7 +483,9 @@ export class _DownloadPageMainState extends StateObject {
     console.log(`tempDir>>>>${directory}`);
     if (directory === null) {
       // A system without a download folder (the web build) can save nothing: say so.
-      this.showToast(this.context, this.translated('download_error_platform'));
+      const message = this.translated('download_error_platform');
+      record.failed(message, 'no download directory');
+      this.showToast(this.context, message);
       await this.progressDialog.hide();
       return;
     }
@@ -459,53 +493,77 @@ export class _DownloadPageMainState extends StateObject {
     console.log(`halfpath>>>>${folder}`);
     createFolderInBackground(folder);
     const path = `${folder}/Savora_${tag}_${Date.now()}.mp4`;
-    await this.downloadFile12(url, path);
+    await this.downloadFile12(url, path, record);
   }
 
   /**
    * What happens when a started file-downloader transfer ends: `onDone` when the file is
-   * complete; a body that broke off, ended short or stalled is reported instead of passing in
-   * silence (the saver has removed what it wrote).
+   * complete; a body that broke off, ended short or stalled goes to `onBroken`.
    */
-  private whenSaved(saving: Saving, url: string, onDone: (path: string) => Promise<void>, onBroken: () => void = () => {}): void {
+  private whenSaved(saving: Saving, onDone: (path: string) => Promise<void>, onBroken: (error: unknown) => Promise<void>): void {
     void this.track(
       saving.finished.then(onDone, async (error: unknown) => {
         console.log(`The transfer broke off: ${(error as Error).message}`);
-        onBroken();
-        await this.progressDialog.hide();
-        const failure = this.saveFailure(error, url, FETCH_FAILED_MESSAGE);
-        this.showToast(this.context, failure.message, failure.cause);
+        await onBroken(error);
       }),
     );
   }
 
-  private readonly showCompletion = async (path: string): Promise<void> => {
-    this.showToast(this.context, this.completionMessage(path));
+  /** The last word on a transfer that failed: the message, and the history's note of it with any kept partial file. */
+  private async reportFailure(record: LinkRecord, failure: Failure, error: unknown): Promise<void> {
+    record.failed(failure.message, failure.cause.text, partialOf(error));
     await this.progressDialog.hide();
-  };
+    this.showToast(this.context, failure.message, failure.cause);
+  }
 
-  /** The transfer with the progress dialog, one second attempt and a failure message. */
-  async downloadFile12(url: string, path: string): Promise<void> {
+  private completed(record: LinkRecord): (path: string) => Promise<void> {
+    return async (path) => {
+      record.saved(path);
+      this.showToast(this.context, this.completionMessage(path));
+      await this.progressDialog.hide();
+    };
+  }
+
+  /**
+   * The transfer with the progress dialog, one second attempt and a failure message. A body
+   * that breaks off is tried again too, from where it broke.
+   */
+  async downloadFile12(url: string, path: string, record: LinkRecord = LinkRecord.none('')): Promise<void> {
     try {
       if (onPhone()) await this.progressDialog.show();
-      const saving = await startSaving(url, path);
-      this.whenSaved(saving, url, this.showCompletion);
+      const saving = await startSaving(url, path, { site: record.site, keepPartial: true, resume: record.takeResume() });
+      this.whenSaved(saving, this.completed(record), (error) =>
+        this.afterBrokenBody(error, url, () => this.secondAttempt(url, path, this.saveFailure(error, url, FETCH_FAILED_MESSAGE), () => {}, record, error), () => {}, record),
+      );
       await this.progressDialog.hide();
     } catch (error) {
-      const failure = await this.afterFirstAttempt(error, url, () => {});
-      if (failure !== null) await this.secondAttempt(url, path, failure, () => {});
+      const failure = await this.afterFirstAttempt(error, url, () => {}, record);
+      if (failure !== null) await this.secondAttempt(url, path, failure, () => {}, record, error);
     }
   }
 
   /**
-   * What a failed first attempt leaves to the second: the message (and cause) to show if that one
-   * fails too, or null when there is nothing to try again (an address the app does not download).
+   * A first body that ended short is tried again, unless the user stopped it or the device's own
+   * storage failed (no fault of the connection, and a second try would fail the same way).
    */
-  private async afterFirstAttempt(error: unknown, url: string, ended: () => void): Promise<{ message: string; cause: FailureCause } | null> {
-    if (error instanceof TransferError && error.kind === 'address') {
+  private async afterBrokenBody(error: unknown, url: string, retry: () => Promise<void>, ended: () => void, record: LinkRecord): Promise<void> {
+    if ((error instanceof TransferError && error.kind === 'cancel') || storageFailure(error) !== null) {
       ended();
-      await this.progressDialog.hide();
-      this.showToast(this.context, FETCH_FAILED_MESSAGE, failureCause(error, url));
+      await this.reportFailure(record, this.saveFailure(error, url, FETCH_FAILED_MESSAGE), error);
+      return;
+    }
+    await retry();
+  }
+
+  /**
+   * What a failed first attempt leaves to the second: the message (and cause) to show if that one
+   * fails too, or null when there is nothing to try again (an address the app does not download,
+   * a transfer the user stopped).
+   */
+  private async afterFirstAttempt(error: unknown, url: string, ended: () => void, record: LinkRecord): Promise<Failure | null> {
+    if (error instanceof TransferError && (error.kind === 'address' || error.kind === 'cancel')) {
+      ended();
+      await this.reportFailure(record, { message: FETCH_FAILED_MESSAGE, cause: failureCause(error, url) }, error);
       return null;
     }
     if (storageFailure(error) !== null || !isCatchAll(error)) return this.saveFailure(error, url, FETCH_FAILED_MESSAGE);
@@ -514,25 +572,35 @@ export class _DownloadPageMainState extends StateObject {
     return { message: CONNECTION_TIMED_OUT_MESSAGE, cause: failureCause(error, url) };
   }
 
-  /** The last try of both transfer kinds: the file downloader, without progress. */
-  private async secondAttempt(url: string, path: string, failure: { message: string; cause: FailureCause }, ended: () => void): Promise<void> {
+  /**
+   * The last try of both transfer kinds: the file downloader, without progress, continuing what
+   * the first try kept, with the address resolved anew when it has expired. What it keeps of a
+   * broken body stays for a later "try again".
+   */
+  private async secondAttempt(url: string, path: string, failure: Failure, ended: () => void, record: LinkRecord, firstError: unknown): Promise<void> {
     try {
-      const saving = await startSaving(url, path);
+      const saving = await startSaving(url, path, {
+        site: record.site,
+        resume: partialOf(firstError),
+        keepPartial: record.keepsPartials,
+        reresolve: record.reresolve,
+      });
       this.whenSaved(
         saving,
-        url,
         async (saved) => {
           ended();
-          await this.showCompletion(saved);
+          await this.completed(record)(saved);
         },
-        ended,
+        async (error) => {
+          ended();
+          await this.reportFailure(record, this.saveFailure(error, url, FETCH_FAILED_MESSAGE), error);
+        },
       );
     } catch (error) {
       ended();
-      await this.progressDialog.hide();
       // The first attempt's message stands, unless the storage is what failed this time.
       const last = storageFailure(error) === null ? failure : this.saveFailure(error, url, failure.message);
-      this.showToast(this.context, last.message, last.cause);
+      await this.reportFailure(record, last, error);
     }
   }
 
@@ -550,30 +618,32 @@ export class _DownloadPageMainState extends StateObject {
   };
 
   /** The transfer of one quality row, its progress shown on the quality sheet. */
-  downloadFileFB(url: string, path: string, isDirect: boolean): Promise<void> {
-    return this.track(this.saveRow(url, path, isDirect));
+  downloadFileFB(url: string, path: string, isDirect: boolean, record?: LinkRecord): Promise<void> {
+    return this.track(this.saveRow(url, path, isDirect, record ?? LinkRecord.none('')));
   }
 
-  private async saveRow(url: string, path: string, isDirect: boolean): Promise<void> {
+  private async saveRow(url: string, path: string, isDirect: boolean, record: LinkRecord): Promise<void> {
     console.log(url);
+    const first = { onProgress: this.showProgress, site: record.site, keepPartial: true, resume: record.takeResume() };
     try {
       if (isDirect) {
-        const saving = await startSaving(url, path, { onProgress: this.showProgress });
+        const saving = await startSaving(url, path, first);
         this.whenSaved(
           saving,
-          url,
           async (saved) => {
+            record.saved(saved);
             this.showToast(this.context, this.completionMessage(saved));
             // Rebuilt at once: the sheet would otherwise go on showing a finished bar.
             this.stopProgress();
             await this.progressDialog.hide();
           },
-          this.stopProgress,
+          (error) =>
+            this.afterBrokenBody(error, url, () => this.secondAttempt(url, path, this.saveFailure(error, url, FETCH_FAILED_MESSAGE), this.stopProgress, record, error), this.stopProgress, record),
         );
         console.log('Download Completed');
         return;
       }
-      const saving = await startSaving(url, path, { onProgress: this.showProgress, only200: true });
+      const saving = await startSaving(url, path, { ...first, only200: true });
       let saved: string;
       try {
         saved = await saving.finished;
@@ -581,20 +651,20 @@ export class _DownloadPageMainState extends StateObject {
         if (!(error instanceof TransferError && error.kind === 'status')) throw error;
         // A success status other than 200 carries no file: say so, keep nothing.
         this.stopProgress();
-        await this.progressDialog.hide();
-        this.showToast(this.context, FETCH_FAILED_MESSAGE, failureCause(error, url));
+        await this.reportFailure(record, { message: FETCH_FAILED_MESSAGE, cause: failureCause(error, url) }, error);
         console.log('Download Completed');
         return;
       }
       this.stopProgress();
+      record.saved(saved);
       this.showToast(this.context, this.completionMessage(saved));
       await this.progressDialog.hide();
       console.log('Download Completed');
       return;
     } catch (error) {
       // However the last try ends, the sheet must not be left showing a bar that no longer moves.
-      const failure = await this.afterFirstAttempt(error, url, this.stopProgress);
-      if (failure !== null) await this.secondAttempt(url, path, failure, this.stopProgress);
+      const failure = await this.afterFirstAttempt(error, url, this.stopProgress, record);
+      if (failure !== null) await this.secondAttempt(url, path, failure, this.stopProgress, record, error);
     }
   }
 }

@@ -11,7 +11,9 @@ import { installPlatform, TransferError } from '../platform';
 import { nodePlatform } from '../platform/node';
 import { NodeFileDownloader } from '../platform/node/downloader';
 import { NodeFileSystem } from '../platform/node/files';
-import { startSaving, transferLimits } from './media_saver';
+import { rangeOf } from '../../devserver/server';
+import { transfersInFlight } from './transfers';
+import { PartialSaveError, startSaving, transferLimits, type PartialSave } from './media_saver';
 
 const FOLDER = '/storage/emulated/0/Download/Savora';
 const clip = readFileSync(join(MEDIA_DIR, 'clip.mp4'));
@@ -34,6 +36,35 @@ const extraRoutes: Route[] = [
       res.writeHead(200, { 'content-type': 'video/mp4' });
       res.write(clip.subarray(0, 1000));
       setTimeout(() => res.end(clip.subarray(1000)), 20);
+    },
+  },
+  {
+    // A plain 200 with the whole file, that still names the asked-for range in its head.
+    method: 'GET',
+    path: '/saver/whole-with-range',
+    handler: (req, res) => {
+      const start = Number(/^bytes=(\d+)-$/.exec(String(req.headers.range))?.[1] ?? 0);
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': clip.length, 'content-range': `bytes ${start}-${clip.length - 1}/${clip.length}` });
+      res.end(clip);
+    },
+  },
+  {
+    // The right start and length, but only ten bytes of the rest.
+    method: 'GET',
+    path: '/saver/short-range',
+    handler: (req, res) => {
+      const start = Number(/^bytes=(\d+)-$/.exec(String(req.headers.range))?.[1] ?? 0);
+      res.writeHead(206, { 'content-type': 'video/mp4', 'content-length': 10, 'content-range': `bytes ${start}-${start + 9}/${clip.length}` });
+      res.end(clip.subarray(start, start + 10));
+    },
+  },
+  {
+    // A 206 for any range, but always from byte 0: not the rest that was asked for.
+    method: 'GET',
+    path: '/saver/wrong-range',
+    handler: (_req, res) => {
+      res.writeHead(206, { 'content-type': 'video/mp4', 'content-length': clip.length, 'content-range': `bytes 0-${clip.length - 1}/${clip.length}` });
+      res.end(clip);
     },
   },
 ];
@@ -94,7 +125,7 @@ describe('saving a file', () => {
     const saving = await startSaving(media('clip.mp4'), `${FOLDER}/Savora_tiktok_1.mp4`, {
       onProgress: (r, t) => progress.push([r, t]),
     });
-    expect(saving.head).toEqual({ status: 200, total: clip.length });
+    expect(saving.head).toEqual({ status: 200, total: clip.length, range: null });
     await expect(saving.finished).resolves.toBe(`${FOLDER}/Savora_tiktok_1.mp4`);
     expect(folderContents()).toEqual(['Savora_tiktok_1.mp4']);
     expect(readFileSync(files.real(`${FOLDER}/Savora_tiktok_1.mp4`)).equals(clip)).toBe(true);
@@ -294,6 +325,114 @@ describe('a save that fails leaves nothing in the folder', () => {
     const saving = await startSaving(`${stand.base}/saver/accepted`, `${FOLDER}/a.mp4`, { only200: true });
     expect(saving.head.status).toBe(203);
     await expect(saving.finished).rejects.toMatchObject({ kind: 'status', status: 203 });
+    expect(folderContents()).toEqual([]);
+  });
+});
+
+describe('a broken body continued by a later try', () => {
+  const at40 = Math.floor(clip.length * 0.4);
+  const ranges = (): (string | null)[] => stand.server.requests().filter((r) => r.path === '/media/clip.mp4').map(rangeOf);
+
+  /** A first try broken at 40 %, its partial file kept. */
+  async function brokenAt40(): Promise<PartialSave> {
+    stand.server.setFault('/media/clip.mp4', { kind: 'breakAfter', bytes: at40 });
+    const first = await startSaving(media('clip.mp4'), `${FOLDER}/Savora_tiktok_1.mp4`, { keepPartial: true });
+    const error: unknown = await first.finished.catch((e: unknown) => e);
+    if (!(error instanceof PartialSaveError)) throw new Error(`expected a kept partial file, got ${String(error)}`);
+    return error.partial;
+  }
+
+  it('keeps the hidden partial file of a body broken at 40 %, and nothing under a final name', async () => {
+    const partial = await brokenAt40();
+    expect(partial).toEqual({ part: `${FOLDER}/.Savora_tiktok_1.mp4.part`, total: clip.length });
+    expect(folderContents()).toEqual(['.Savora_tiktok_1.mp4.part']);
+    expect(readFileSync(files.real(partial.part)).equals(clip.subarray(0, at40))).toBe(true);
+  });
+
+  it('asks for the rest once and appends it: the file equals the served bytes', async () => {
+    const partial = await brokenAt40();
+    stand.server.clearRequests();
+    const progress: [number, number | null][] = [];
+    const again = await startSaving(media('clip.mp4'), `${FOLDER}/Savora_tiktok_2.mp4`, { resume: partial, onProgress: (r, t) => progress.push([r, t]) });
+    await expect(again.finished).resolves.toBe(`${FOLDER}/Savora_tiktok_2.mp4`);
+    expect(ranges()).toEqual([`bytes=${at40}-`]);
+    expect(readFileSync(files.real(`${FOLDER}/Savora_tiktok_2.mp4`)).equals(clip)).toBe(true);
+    expect(folderContents()).toEqual(['Savora_tiktok_2.mp4']);
+    expect(progress[progress.length - 1]).toEqual([clip.length, clip.length]);
+  });
+
+  it.each<[string, (partial: PartialSave) => [string, PartialSave], (string | null)[]]>([
+    ['a server that ignores Range', (p) => { stand.server.setFault('/media/clip.mp4', { kind: 'ignoreRange' }); return [media('clip.mp4'), p]; }, ['range', null]],
+    ['a 206 from another byte', (p) => [`${stand.base}/saver/wrong-range`, p], []],
+    ['a file of another length', (p) => [media('clip.mp4'), { ...p, total: p.total + 1 }], ['range', null]],
+    ['a 200 that names the range asked for', (p) => [`${stand.base}/saver/whole-with-range`, p], []],
+  ])('starts over from byte 0 after %s, with a correct file', async (_case, change, expectedRanges) => {
+    const [url, partial] = change(await brokenAt40());
+    stand.server.clearRequests();
+    const again = await startSaving(url, `${FOLDER}/Savora_tiktok_2.mp4`, { resume: partial });
+    await expect(again.finished).resolves.toBe(`${FOLDER}/Savora_tiktok_2.mp4`);
+    expect(readFileSync(files.real(`${FOLDER}/Savora_tiktok_2.mp4`)).equals(clip)).toBe(true);
+    expect(folderContents()).toEqual(['Savora_tiktok_2.mp4']);
+    expect(ranges()).toEqual(expectedRanges.map((r) => (r === 'range' ? `bytes=${at40}-` : r)));
+  });
+
+  it('refuses a rest that ends before the whole length, keeping nothing under a final name', async () => {
+    const partial = await brokenAt40();
+    const again = await startSaving(`${stand.base}/saver/short-range`, `${FOLDER}/Savora_tiktok_2.mp4`, { resume: partial });
+    await expect(again.finished).rejects.toMatchObject({ kind: 'other' });
+    expect(folderContents()).toEqual([]);
+  });
+
+  it('starts over when the partial file has gone, and only one of two tries takes it over', async () => {
+    const partial = await brokenAt40();
+    stand.server.clearRequests();
+    const [a, b] = await Promise.all([1, 2].map((i) => startSaving(media('clip.mp4'), `${FOLDER}/Savora_x_${i}.mp4`, { resume: partial })));
+    const saved = await Promise.all([a.finished, b.finished]);
+    for (const path of saved) expect(readFileSync(files.real(path)).equals(clip)).toBe(true);
+    expect(ranges().sort()).toEqual([`bytes=${at40}-`, null]);
+    expect(folderContents()).toEqual(['Savora_x_1.mp4', 'Savora_x_2.mp4']);
+  });
+
+  it('asks the post for a new address once when the old one has expired', async () => {
+    const partial = await brokenAt40();
+    stand.server.setFault('/media/clip.mp4', { kind: 'status', status: 403 }, 1);
+    const asked: string[] = [];
+    const reresolve = async (): Promise<string> => {
+      asked.push('again');
+      return `${media('clip.mp4')}?fresh=1`;
+    };
+    stand.server.clearRequests();
+    const again = await startSaving(media('clip.mp4'), `${FOLDER}/Savora_tiktok_2.mp4`, { resume: partial, reresolve });
+    await expect(again.finished).resolves.toBe(`${FOLDER}/Savora_tiktok_2.mp4`);
+    expect(asked).toEqual(['again']);
+    expect(stand.server.requests().map((r) => `${r.query}`)).toEqual(['', 'fresh=1']);
+    expect(ranges()).toEqual([`bytes=${at40}-`, `bytes=${at40}-`]);
+    expect(readFileSync(files.real(`${FOLDER}/Savora_tiktok_2.mp4`)).equals(clip)).toBe(true);
+
+    // Once only: a new address that has expired too ends the try, the partial file kept.
+    const second = await brokenAt40();
+    stand.server.setFault('/media/clip.mp4', { kind: 'status', status: 410 });
+    asked.length = 0;
+    const error: unknown = await startSaving(media('clip.mp4'), `${FOLDER}/Savora_tiktok_3.mp4`, { resume: second, reresolve, keepPartial: true }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'status', status: 410 });
+    expect(asked).toEqual(['again']);
+    expect((error as PartialSaveError).partial.total).toBe(clip.length);
+  });
+
+  it('keeps nothing of a cancelled save, nor without keepPartial', async () => {
+    stand.server.setFault('/media/clip.mp4', { kind: 'slow', delayMs: 20, chunkBytes: 4096 });
+    const saving = await startSaving(media('clip.mp4'), `${FOLDER}/c.mp4`, { keepPartial: true, site: 'tiktok' });
+    const [shown] = transfersInFlight.list();
+    expect(shown).toMatchObject({ name: 'c.mp4', site: 'tiktok', total: clip.length });
+    expect(transfersInFlight.cancel(shown.id)).toBe(true);
+    await expect(saving.finished).rejects.toMatchObject({ kind: 'cancel' });
+    expect(transfersInFlight.list()).toEqual([]);
+    expect(folderContents()).toEqual([]);
+
+    stand.server.clearFaults();
+    stand.server.setFault('/media/clip.mp4', { kind: 'breakAfter', bytes: at40 });
+    const plain = await startSaving(media('clip.mp4'), `${FOLDER}/d.mp4`);
+    await expect(plain.finished).rejects.not.toBeInstanceOf(PartialSaveError);
     expect(folderContents()).toEqual([]);
   });
 });

@@ -6,10 +6,12 @@
  *   way to a free one beside it: the temporary file is created exclusively, and the final name
  *   is given without ever replacing a file;
  * - a body that breaks off, ends short of its announced length, stalls or trickles leaves
- *   nothing behind;
+ *   nothing behind, unless the caller asks to keep its hidden partial file for a later try to
+ *   continue (`keepPartial`, `resume`): that try takes the file over before it asks for the rest;
  * - a finished file is handed to the media scanner, so the phone's gallery shows it at once.
  */
 import { isWebAddress, platform, TransferError, type FileTransfer, type TransferHead } from '../platform';
+import { transfersInFlight } from './transfers';
 
 /**
  * The bounds of a transfer; tests shorten them. There is no overall deadline (a big file on a
@@ -26,8 +28,55 @@ export interface SaveOptions {
    * `progressIntervalMs` however small the chunks, and once more with the exact final figures.
    */
   onProgress?: (received: number, total: number | null) => void;
-  /** Keep the file only when the reply's status is exactly 200 (otherwise any 2xx). */
+  /**
+   * Keep the file only when the reply's status is exactly 200 (otherwise any 2xx); a 206 that
+   * is the rest asked for by `resume` counts as 200.
+   */
   only200?: boolean;
+  /**
+   * The partial file an earlier try kept: the save takes it over and asks only for the rest,
+   * and appends it when the reply is a 206 whose Content-Range starts where the file ends and
+   * names the same whole length; anything else starts over from byte 0.
+   */
+  resume?: PartialSave | null;
+  /**
+   * Keep what a body wrote when it breaks off, ends short or stalls (not when it is cancelled,
+   * refused or the file could not be written): the rejection is then a `PartialSaveError` whose
+   * `partial` names the kept file, which the caller owns from then on.
+   */
+  keepPartial?: boolean;
+  /**
+   * The media address again, from the post's link: asked at most once, when the reply says the
+   * address has expired (401, 403, 404 or 410). Given by the tries after the first.
+   */
+  reresolve?: () => Promise<string | null>;
+  /** The site's tag, shown with the transfer in `transfersInFlight`. */
+  site?: string;
+}
+
+/** A hidden partial file kept for a later try: its path and the whole file's length. */
+export interface PartialSave {
+  readonly part: string;
+  readonly total: number;
+}
+
+/** A save that broke off with its partial file kept (`SaveOptions.keepPartial`). */
+export class PartialSaveError extends TransferError {
+  constructor(
+    reason: TransferError,
+    readonly partial: PartialSave,
+  ) {
+    super(reason.kind, reason.message, reason.status, { cause: reason.cause });
+    this.name = 'PartialSaveError';
+  }
+}
+
+/** The statuses of an address that no longer serves its file (signed addresses that ran out). */
+const EXPIRED_STATUSES: ReadonlySet<number> = new Set([401, 403, 404, 410]);
+
+/** Removes a partial file nobody will continue; a missing one is no failure. */
+export async function discardPartial(partial: PartialSave | null | undefined): Promise<void> {
+  if (partial) await removeQuietly(partial.part);
 }
 
 /** A save under way, once its reply has begun to arrive with a success status. */
@@ -53,6 +102,10 @@ function splitPath(path: string): { folder: string; stem: string; extension: str
   return dot > 0
     ? { folder, stem: name.slice(0, dot), extension: name.slice(dot) }
     : { folder, stem: name, extension: '' };
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** "Savora_1.mp4" for 0, else "Savora_1 (1).mp4", "Savora_1 (2).mp4", ... */
@@ -137,30 +190,59 @@ async function removeQuietly(path: string): Promise<void> {
 /**
  * Starts saving `url` into `path`. Resolves once the reply's head has arrived with a 2xx status;
  * rejects with a `TransferError` (kind "address" for an address that is not http(s), "status"
- * for an error status, "timeout" when nothing arrived in time, "other" for the rest, with the
- * system's error as `cause` when the file could not be made or written) and leaves no file.
+ * for an error status, "timeout" when nothing arrived in time, "cancel" when stopped, "other"
+ * for the rest, with the system's error as `cause` when the file could not be made or written)
+ * and leaves no file, but for a partial file kept by `keepPartial`.
  */
 export async function startSaving(url: string, path: string, options: SaveOptions = {}): Promise<Saving> {
   if (!isWebAddress(url)) throw new TransferError('address', `not a web address: ${url}`);
   const { files, downloader } = platform();
   let n: number;
+  // Bytes already in the file that the reply is to continue, and the whole length they belong to.
+  let from = 0;
+  let expected: number | null = null;
   try {
+    const resume = options.resume;
+    // Taken over by a rename to a name of this save's own: of two tries after one file, only
+    // one gets it. Its old name is then free again, for this save too.
+    let taken: string | null = null;
+    if (resume) {
+      const aside = `${resume.part}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+      if (await files.replace(resume.part, aside)) taken = aside;
+    }
     n = await claimFreeName(path);
+    if (taken !== null && resume) {
+      const own = temporaryName(nameAt(path, n));
+      await files.replace(taken, own);
+      const size = await files.size(own);
+      if (size > 0 && size < resume.total) {
+        from = size;
+        expected = resume.total;
+      }
+    }
   } catch (error) {
     throw asTransferError(error);
   }
   const finalPath = nameAt(path, n);
   const partPath = temporaryName(finalPath);
+  const entry = transfersInFlight.add({ name: baseName(finalPath), site: options.site || null, total: expected, cancel: () => cancelledBy('user') });
 
   let stalledFor: string | null = null;
   let transfer: FileTransfer | null = null;
+  let cancelledByUser = false;
+  function cancelledBy(who: 'user'): void {
+    if (who === 'user') cancelledByUser = true;
+    transfer?.cancel();
+  }
   const stall = (why: string): void => {
     stalledFor = why;
     transfer?.cancel();
   };
   // One timer per save, not one per chunk: it looks at the time of the last byte when it fires.
   let lastActivity = Date.now();
+  // Bytes of the current body, and of every body of this save (the floor counts them all).
   let received = 0;
+  let arrived = 0;
   let stallTimer: ReturnType<typeof setTimeout> | null = null;
   const watchForStall = (wait: number): void => {
     stallTimer = setTimeout(() => {
@@ -174,10 +256,10 @@ export async function startSaving(url: string, path: string, options: SaveOption
   const watchThroughput = (windowStartBytes: number): void => {
     floorTimer = setTimeout(() => {
       const { minBytesPerSecond, floorWindowMs } = transferLimits;
-      if (received - windowStartBytes < (minBytesPerSecond * floorWindowMs) / 1000) {
+      if (arrived - windowStartBytes < (minBytesPerSecond * floorWindowMs) / 1000) {
         stall(`under ${minBytesPerSecond} bytes/s over ${floorWindowMs / 1000} s`);
       } else {
-        watchThroughput(received);
+        watchThroughput(arrived);
       }
     }, transferLimits.floorWindowMs);
   };
@@ -188,63 +270,124 @@ export async function startSaving(url: string, path: string, options: SaveOption
     floorTimer = null;
   };
   const failure = (error: unknown): TransferError =>
-    stalledFor !== null ? new TransferError('timeout', stalledFor) : asTransferError(error);
+    cancelledByUser ? new TransferError('cancel', 'cancelled') : stalledFor !== null ? new TransferError('timeout', stalledFor) : asTransferError(error);
 
+  // The whole file's length once known: the kept bytes' own for a continued body.
+  let wholeLength: number | null = expected;
+  // How many bytes at the start of the file are sound: null while a refused reply may have
+  // written past them, until a new body starts from byte 0.
+  let soundBytes: number | null = from;
   // Reports keep at least the interval apart, counted from the start and up to the last one.
   let lastReport = Date.now();
   const progress = (bytes: number, total: number | null): void => {
     const now = Date.now();
     lastActivity = now;
+    arrived += Math.max(0, bytes - received);
     received = bytes;
-    if (options.onProgress && now - lastReport >= transferLimits.progressIntervalMs) {
+    // A body is arriving, so the file was opened for it: emptied for a new one, or kept.
+    soundBytes = from + bytes;
+    const whole = from > 0 ? wholeLength : total;
+    if (now - lastReport >= transferLimits.progressIntervalMs) {
       lastReport = now;
-      options.onProgress(bytes, total);
+      entry.progress(from + bytes, whole);
+      options.onProgress?.(from + bytes, whole);
     }
   };
 
-  const giveUp = async (): Promise<void> => {
+  /** Ends the save: the partial file is kept for a later try when asked and sound, else removed. */
+  const giveUp = async (reason: TransferError): Promise<TransferError> => {
     stopWatching();
+    entry.remove();
+    const keep =
+      options.keepPartial === true &&
+      (reason.kind === 'other' || reason.kind === 'timeout' || (reason.kind === 'status' && from > 0)) &&
+      reason.cause === undefined &&
+      wholeLength !== null &&
+      soundBytes !== null &&
+      soundBytes > 0 &&
+      soundBytes < wholeLength;
+    if (keep && wholeLength !== null) return new PartialSaveError(reason, { part: partPath, total: wholeLength });
     await removeQuietly(partPath);
+    return reason;
   };
 
   let head: TransferHead;
+  let address = url;
+  let reresolved = false;
+  let generation = 0;
   try {
     watchForStall(transferLimits.stallMs);
     watchThroughput(0);
-    transfer = downloader.start(url, partPath, progress);
-    head = await transfer.head;
-    lastActivity = Date.now();
+    for (;;) {
+      if (cancelledByUser) throw new TransferError('cancel', 'cancelled');
+      // A refused reply's last chunks must not count for the one after it.
+      const current = (generation += 1);
+      const running = downloader.start(address, partPath, (bytes, total) => current === generation && progress(bytes, total), from > 0 ? { from } : undefined);
+      transfer = running;
+      head = await running.head;
+      lastActivity = Date.now();
+      if (EXPIRED_STATUSES.has(head.status) && options.reresolve && !reresolved) {
+        reresolved = true;
+        running.cancel();
+        await running.done.catch(() => {});
+        const again = await options.reresolve().catch(() => null);
+        if (typeof again === 'string' && isWebAddress(again)) {
+          address = again;
+          continue;
+        }
+      }
+      if (from > 0) {
+        const rest = head.status === 206 && head.range?.start === from && head.range.size === expected;
+        if (!rest && head.status >= 200 && head.status <= 299) {
+          // Not the rest of this file: a whole new download, over what the file holds.
+          running.cancel();
+          await running.done.catch(() => {});
+          from = 0;
+          expected = null;
+          wholeLength = null;
+          soundBytes = null;
+          received = 0;
+          continue;
+        }
+      }
+      break;
+    }
     if (head.status < 200 || head.status > 299) {
       throw new TransferError('status', `the server answered ${head.status}`, head.status);
     }
+    if (from === 0) wholeLength = head.total;
+    entry.progress(from + received, wholeLength);
   } catch (error) {
     const reason = failure(error);
     transfer?.cancel();
     await transfer?.done.catch(() => {});
-    await giveUp();
-    throw reason;
+    throw await giveUp(reason);
   }
 
   const running = transfer;
+  const continued = from;
   const finished = (async (): Promise<string> => {
     try {
-      if (options.only200 && head.status !== 200) {
+      if (options.only200 && head.status !== 200 && !(continued > 0 && head.status === 206)) {
         throw new TransferError('status', `the server answered ${head.status}, not 200`, head.status);
       }
       const bytes = await running.done;
       stopWatching();
-      if (head.total !== null && bytes !== head.total) {
-        throw new TransferError('other', `the body ended after ${bytes} of ${head.total} bytes`);
+      if ((head.total !== null && bytes !== head.total) || (continued > 0 && continued + bytes !== wholeLength)) {
+        throw new TransferError('other', `the body ended after ${continued + bytes} of ${continued > 0 ? wholeLength : head.total} bytes`);
       }
+      const whole = continued > 0 ? wholeLength : head.total;
+      entry.progress(continued + bytes, whole);
       if (options.onProgress) {
         const wait = transferLimits.progressIntervalMs - (Date.now() - lastReport);
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        options.onProgress(bytes, head.total);
+        options.onProgress(continued + bytes, whole);
       }
       // Someone else's file may have taken the name meanwhile: never write over it.
       let k = n;
       while (!(await files.moveToNew(partPath, nameAt(path, k)))) k += 1;
       const target = nameAt(path, k);
+      entry.remove();
       const { extension } = splitPath(target);
       try {
         await files.scanFile(target, MIME_TYPES[extension.toLowerCase()] ?? 'application/octet-stream');
@@ -256,8 +399,7 @@ export async function startSaving(url: string, path: string, options: SaveOption
       const reason = failure(error);
       running.cancel();
       await running.done.catch(() => {});
-      await giveUp();
-      throw reason;
+      throw await giveUp(reason);
     }
   })();
   // The caller may attach to `finished` only later; a rejection must not count as unhandled.

@@ -4,7 +4,8 @@ import { instaLinkDownloaderFromJson, type InstaLinkDownloader } from '../utils/
 import { instaLinkDownloaderSingleFromJson, type InstaLinkDownloaderSingle } from '../utils/insta_link_downloader_single';
 import { instaLinkDownloaderVideoFromJson } from '../utils/insta_link_downloader_video';
 import { failureCause, type FailureCause } from '../utils/failure_cause';
-import { createFolderInBackground, startSaving, storageFailure, type Saving } from '../utils/media_saver';
+import type { LinkRecord } from '../utils/download_history';
+import { createFolderInBackground, PartialSaveError, startSaving, storageFailure, type Saving } from '../utils/media_saver';
 import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
 import { boundedRequest } from './service_request';
 
@@ -103,6 +104,9 @@ export class InstagramLinkDownloader {
   /** The Home tab's context, for every message and translated text. */
   context: ScreenContext | null = null;
 
+  /** The dispatched link's history record: each file saved or failed is noted there. */
+  record: LinkRecord | null = null;
+
   /** One promise per transfer started, settling when that transfer has ended either way. */
   readonly transfers: Promise<void>[] = [];
 
@@ -173,11 +177,15 @@ export class InstagramLinkDownloader {
     } catch (error) {
       if (error instanceof NoDownloadDirectory) {
         // As for every other site: saving is what this system cannot do, not the account.
-        this.showToast(context, context.localizations?.translate('download_error_platform') ?? 'download_error_platform');
+        const message = context.localizations?.translate('download_error_platform') ?? 'download_error_platform';
+        this.record?.failed(message, 'no download directory');
+        this.showToast(context, message);
         return;
       }
       // Whatever went wrong (a login page, a refused request, an unknown reply), this is what the user can act on.
-      this.showToast(context, PRIVATE_MESSAGE, failureCause(error));
+      const cause = failureCause(error);
+      this.record?.failed(PRIVATE_MESSAGE, cause.text);
+      this.showToast(context, PRIVATE_MESSAGE, cause);
     }
   }
 
@@ -259,7 +267,14 @@ export class InstagramLinkDownloader {
     const storage = storageFailure(error);
     const key = storage === 'full' ? 'download_error_storage_full' : 'download_error_storage';
     const message = storage === null ? FETCH_FAILED_MESSAGE : (this.context?.localizations?.translate(key) ?? key);
-    this._show(message, failureCause(error, url));
+    const cause = failureCause(error, url);
+    this.record?.failed(message, cause.text, error instanceof PartialSaveError ? error.partial : null);
+    this._show(message, cause);
+  }
+
+  private _saved(finalPath: string): void {
+    this.record?.saved(finalPath);
+    this._show(this._completed(finalPath));
   }
 
   private _completed(finalPath: string): string {
@@ -269,37 +284,51 @@ export class InstagramLinkDownloader {
 
   private async _transfer(url: string, path: string): Promise<void> {
     if (!isWebAddress(url)) {
+      this.record?.failed(FETCH_FAILED_MESSAGE, `not a web address: ${url}`);
       this._show(FETCH_FAILED_MESSAGE);
       return;
     }
     let first: Saving | null = null;
+    let firstError: unknown = null;
+    // What a broken body kept, the second attempt continues.
+    const options = { only200: true, keepPartial: true, site: 'instagram', resume: this.record?.takeResume() ?? null };
     try {
-      first = await startSaving(url, path, { only200: true });
-    } catch {
+      first = await startSaving(url, path, options);
+    } catch (error) {
       first = null;
+      firstError = error;
     }
     if (first) {
       try {
         const finalPath = await first.finished;
-        this._show(this._completed(finalPath));
+        this._saved(finalPath);
         console.log('Download Completed');
         return;
       } catch (error) {
         if (error instanceof TransferError && error.kind === 'status') {
           // A success status other than 200: the reply is not the file, so nothing was kept.
-          this._show(FETCH_FAILED_MESSAGE, failureCause(error, url));
+          this._showFailure(error, url);
           console.log('Download Completed');
           return;
         }
+        firstError = error;
       }
     }
-    await this._secondAttempt(url, path);
+    if (firstError instanceof TransferError && firstError.kind === 'cancel') {
+      // Stopped by the user: not tried again.
+      this._showFailure(firstError, url);
+      return;
+    }
+    await this._secondAttempt(url, path, firstError);
   }
 
-  private async _secondAttempt(url: string, path: string): Promise<void> {
+  private async _secondAttempt(url: string, path: string, firstError: unknown): Promise<void> {
     let second: Saving;
     try {
       second = await startSaving(url, path, {
+        site: 'instagram',
+        resume: firstError instanceof PartialSaveError ? firstError.partial : null,
+        keepPartial: this.record?.keepsPartials ?? false,
         onProgress: (received, total) => {
           if (total === null) return;
           const percentage = (received * 100) / total;
@@ -311,7 +340,7 @@ export class InstagramLinkDownloader {
       return;
     }
     try {
-      this._show(this._completed(await second.finished));
+      this._saved(await second.finished);
     } catch (error) {
       this._showFailure(error, url);
     }

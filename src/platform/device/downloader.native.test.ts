@@ -65,9 +65,9 @@ const blob = jest.requireMock<ReturnType<typeof mockBlobUtil>>('react-native-blo
 const PATH = '/storage/emulated/0/Download/Savora/x.mp4';
 const URL = 'https://cdn.example/x.mp4';
 
-function start() {
+function start(from?: number) {
   const progress: [number, number | null][] = [];
-  const transfer = downloader.start(URL, PATH, (received, total) => progress.push([received, total]));
+  const transfer = downloader.start(URL, PATH, (received, total) => progress.push([received, total]), from === undefined ? undefined : { from });
   const task = blob.state.tasks[blob.state.tasks.length - 1];
   return { transfer, task, progress };
 }
@@ -87,7 +87,7 @@ describe('the phone downloader on blob-util', () => {
     task.progress(2048, -1);
     blob.state.sizes.set(PATH, 2048);
     task.finish({ status: 200 });
-    await expect(transfer.head).resolves.toEqual({ status: 200, total: 2048 });
+    await expect(transfer.head).resolves.toEqual({ status: 200, total: 2048, range: null });
     await expect(transfer.done).resolves.toBe(2048);
     expect(progress).toEqual([
       [1024, 2048],
@@ -95,11 +95,31 @@ describe('the phone downloader on blob-util', () => {
     ]);
   });
 
+  it('asks for the rest of a file after its first bytes and appends it, the head with its range', async () => {
+    const { transfer, task } = start(1000);
+    expect(ReactNativeBlobUtil.config).toHaveBeenCalledWith({ path: PATH, overwrite: false });
+    const fetch = (ReactNativeBlobUtil.config as jest.Mock).mock.results[0].value.fetch as jest.Mock;
+    expect(fetch).toHaveBeenCalledWith('GET', URL, { Range: 'bytes=1000-' });
+    blob.emitState({ taskId: task.taskId, status: 206, headers: { 'content-length': '24', 'content-range': 'bytes 1000-1023/1024' } });
+    blob.state.sizes.set(PATH, 1024);
+    task.finish({ status: 206 });
+    await expect(transfer.head).resolves.toEqual({ status: 206, total: 24, range: { start: 1000, size: 1024 } });
+    // The body's own bytes, not the file's.
+    await expect(transfer.done).resolves.toBe(24);
+  });
+
+  it('sends no Range from the start of a file', () => {
+    start(0);
+    const fetch = (ReactNativeBlobUtil.config as jest.Mock).mock.results[0].value.fetch as jest.Mock;
+    expect(fetch).toHaveBeenCalledWith('GET', URL, {});
+    expect(ReactNativeBlobUtil.config).toHaveBeenCalledWith({ path: PATH, overwrite: true });
+  });
+
   it('takes the head from the response when no state event came, the size from the last progress', async () => {
     const { transfer, task } = start();
     task.progress(700, -1);
     task.finish({ status: 404, headers: { 'content-type': 'text/html' } });
-    await expect(transfer.head).resolves.toEqual({ status: 404, total: null });
+    await expect(transfer.head).resolves.toEqual({ status: 404, total: null, range: null });
     await expect(transfer.done).resolves.toBe(700);
   });
 
@@ -120,7 +140,7 @@ describe('the phone downloader on blob-util', () => {
     const { transfer, task } = start();
     blob.emitState({ taskId: task.taskId, status: 200, headers: { 'content-length': '10' }, timeout: timedOut });
     task.fail('Download interrupted.');
-    await expect(transfer.head).resolves.toEqual({ status: 200, total: 10 });
+    await expect(transfer.head).resolves.toEqual({ status: 200, total: 10, range: null });
     await expect(transfer.done).rejects.toMatchObject({ kind });
   });
 

@@ -1,5 +1,5 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
-import { isWebAddress, TransferError } from '../transfer_error';
+import { isWebAddress, parseContentRange, TransferError } from '../transfer_error';
 import type { FileDownloaderPort, FileTransfer, TransferHead } from '../types';
 
 /** What blob-util reports of a reply: in its state events and in the finished response. */
@@ -24,15 +24,21 @@ interface BlobTask extends Promise<{ info(): ResponseInfo }> {
 /** blob-util rejects a cancelled task with an error of this name. */
 const CANCELED_NAME = 'ReactNativeBlobUtilCanceledFetch';
 
-function announcedLength(headers: Record<string, string> | undefined): number | null {
+/** A header's value by its name in any case: the two phones report them in different cases. */
+function headerValue(headers: Record<string, string> | undefined, wanted: string): string | undefined {
   for (const [name, value] of Object.entries(headers ?? {})) {
-    if (name.toLowerCase() === 'content-length') return /^\d+$/.test(String(value).trim()) ? Number(value) : null;
+    if (name.toLowerCase() === wanted) return String(value);
   }
-  return null;
+  return undefined;
+}
+
+function announcedLength(headers: Record<string, string> | undefined): number | null {
+  const value = headerValue(headers, 'content-length');
+  return value !== undefined && /^\d+$/.test(value.trim()) ? Number(value) : null;
 }
 
 function headOf(info: ResponseInfo): TransferHead {
-  return { status: Number(info.status ?? 0), total: announcedLength(info.headers) };
+  return { status: Number(info.status ?? 0), total: announcedLength(info.headers), range: parseContentRange(headerValue(info.headers, 'content-range')) };
 }
 
 /**
@@ -57,7 +63,7 @@ function failed(error: TransferError): FileTransfer {
 
 /** Transfers on the phone by react-native-blob-util, written by the native side straight to the file. */
 export const downloader = {
-  start(url, path, onProgress) {
+  start(url, path, onProgress, options = {}) {
     // blob-util reads a file address as a local file: only web addresses may reach it.
     if (!isWebAddress(url)) return failed(new TransferError('address', `not a web address: ${url}`));
 
@@ -69,8 +75,12 @@ export const downloader = {
     let lastInfo: ResponseInfo | null = null;
     let received = 0;
 
-    // `path` is the caller's own empty file, made exclusively: blob-util writes it from the start.
-    const task = ReactNativeBlobUtil.config({ path, overwrite: true }).fetch('GET', url) as unknown as BlobTask;
+    // `path` is the caller's own file, made exclusively. From its start blob-util empties it
+    // (`overwrite`); for the rest of a body it appends to what the file holds (`overwrite: false`),
+    // which is the `from` bytes the caller measured.
+    const from = Math.max(0, Math.floor(options.from ?? 0));
+    const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-` } : {};
+    const task = ReactNativeBlobUtil.config({ path, overwrite: from === 0 }).fetch('GET', url, headers) as unknown as BlobTask;
     task
       .progress({ interval: 100 }, (bytes, total) => {
         if (ended) return;
@@ -94,7 +104,7 @@ export const downloader = {
           settleHead.resolve(headOf(response.info()));
         }
         try {
-          return (await ReactNativeBlobUtil.fs.stat(path)).size;
+          return Number((await ReactNativeBlobUtil.fs.stat(path)).size) - from;
         } catch {
           return received;
         }

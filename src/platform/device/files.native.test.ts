@@ -23,8 +23,15 @@ function mockBlobUtil() {
       if (disk.files.has(path)) throw coded('EEXIST', `File '${path}' already exists`);
       disk.files.set(path, data);
     }),
+    readFile: jest.fn(async (path: string) => {
+      const text = disk.files.get(path);
+      if (text === undefined) throw coded('ENOENT', `No such file '${path}'`);
+      return text;
+    }),
+    writeFile: jest.fn(async (path: string, data: string) => void disk.files.set(path, data)),
     mv: jest.fn(async (from: string, to: string) => {
       if (disk.failMv) throw coded('EUNSPECIFIED', 'mv failed for unknown reasons');
+      if (!disk.files.has(from)) throw coded('EUNSPECIFIED', `Source file at path \`${from}\` does not exist`);
       if (disk.files.has(to)) {
         if (disk.os === 'ios') throw coded('EUNSPECIFIED', `“${to}” couldn’t be moved because an item with the same name already exists.`);
         disk.files.delete(to);
@@ -75,6 +82,21 @@ describe.each(['android', 'ios'] as const)('claiming names on the phone (%s)', (
     expect(disk.files.get(`${FOLDER}/taken.mp4`)).toBe('theirs');
     await expect(files.moveToNew(`${FOLDER}/.a.part`, `${FOLDER}/free.mp4`)).resolves.toBe(true);
     expect(Object.fromEntries(disk.files)).toEqual({ [`${FOLDER}/taken.mp4`]: 'theirs', [`${FOLDER}/free.mp4`]: 'mine' });
+  });
+
+  it('replaces a file, and says so when the one to move has gone (another try took it)', async () => {
+    disk.dirs.add(FOLDER);
+    disk.files.set(`${FOLDER}/.h.tmp`, 'new');
+    disk.files.set(`${FOLDER}/h.json`, 'old');
+    await expect(files.replace(`${FOLDER}/.h.tmp`, `${FOLDER}/h.json`)).resolves.toBe(true);
+    expect(Object.fromEntries(disk.files)).toEqual({ [`${FOLDER}/h.json`]: 'new' });
+    await expect(files.replace(`${FOLDER}/.h.tmp`, `${FOLDER}/h.json`)).resolves.toBe(false);
+    expect(Object.fromEntries(disk.files)).toEqual({ [`${FOLDER}/h.json`]: 'new' });
+  });
+
+  it('writes and reads a text file as UTF-8', async () => {
+    await files.writeText(`${FOLDER}/h.json`, '{"a":"é"}');
+    await expect(files.readText(`${FOLDER}/h.json`)).resolves.toBe('{"a":"é"}');
   });
 
   it('leaves nothing of its own under the name when the move fails', async () => {

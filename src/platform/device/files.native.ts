@@ -65,6 +65,22 @@ export const files = {
     }
     return true;
   },
+  async replace(from, to) {
+    if (!(await fs.exists(from))) return false;
+    // Android's mv removes the target itself; iOS's refuses a taken one, so it goes first there.
+    if (Platform.OS === 'ios' && (await fs.exists(to))) await fs.unlink(to);
+    try {
+      await fs.mv(from, to);
+      return true;
+    } catch (error) {
+      if (!(await fs.exists(from))) return false;
+      throw error;
+    }
+  },
+  readText: (path) => fs.readFile(path, 'utf8'),
+  async writeText(path, text) {
+    await fs.writeFile(path, text, 'utf8');
+  },
   async size(path) {
     return (await fs.stat(path)).size;
   },

@@ -96,6 +96,34 @@ export const files = {
     const file = await (await fileAt(path)).handle.getFile();
     return { size: file.size, modifiedMs: file.lastModified };
   },
+  replace(from, to) {
+    return claimAlone(async () => {
+      const source = await entryAt(from);
+      if (source?.kind !== 'file') return false;
+      const target = await folderOf(to);
+      // move() replaces a file at the target, which is what is asked here.
+      if (typeof source.handle.move === 'function') await source.handle.move(target.parent, target.name);
+      else {
+        await target.parent.removeEntry(target.name).catch(() => {});
+        await copyThenRemove(source, target);
+      }
+      return true;
+    });
+  },
+  async readText(path) {
+    return (await (await fileAt(path)).handle.getFile()).text();
+  },
+  async writeText(path, text) {
+    const { parent, name } = await folderOf(path);
+    const out = await (await parent.getFileHandle(name, { create: true })).createWritable();
+    try {
+      await out.write(new TextEncoder().encode(text));
+    } catch (error) {
+      await out.abort();
+      throw error;
+    }
+    await out.close();
+  },
   // The browser has no media index.
   scanFile: async () => {},
 } satisfies FileSystemPort;

@@ -1,7 +1,7 @@
-import { closeSync, openSync, writeSync } from 'node:fs';
+import { closeSync, ftruncateSync, openSync, writeSync } from 'node:fs';
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import { TransferError } from '../transfer_error';
+import { parseContentRange, TransferError } from '../transfer_error';
 import type { FileDownloaderPort, FileTransfer, TransferHead } from '../types';
 import { devicePathUnder } from './files';
 
@@ -35,7 +35,8 @@ function announcedLength(reply: IncomingMessage): number | null {
 export class NodeFileDownloader implements FileDownloaderPort {
   constructor(readonly root: string) {}
 
-  start(url: string, path: string, onProgress: (received: number, total: number | null) => void): FileTransfer {
+  start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options: { from?: number } = {}): FileTransfer {
+    const from = Math.max(0, Math.floor(options.from ?? 0));
     let settleHead!: { resolve: (head: TransferHead) => void; reject: (error: TransferError) => void };
     let settleDone!: { resolve: (bytes: number) => void; reject: (error: TransferError) => void };
     const head = new Promise<TransferHead>((resolve, reject) => (settleHead = { resolve, reject }));
@@ -80,7 +81,8 @@ export class NodeFileDownloader implements FileDownloaderPort {
         return;
       }
       const agent = parsed.protocol === 'https:' ? agents.https : agents.http;
-      request = send(parsed.toString(), { method: 'GET', agent }, (reply) => {
+      const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-` } : {};
+      request = send(parsed.toString(), { method: 'GET', agent, headers }, (reply) => {
         if (ended) return;
         const status = reply.statusCode ?? 0;
         const location = reply.headers.location;
@@ -106,26 +108,34 @@ export class NodeFileDownloader implements FileDownloaderPort {
         received += chunk.length;
         onProgress(received, total);
       });
-      reply.on('error', (error) => fail(new TransferError('other', error.message)));
+      reply.on('error', (error) => fail(new TransferError('other', `the body broke off after ${received} bytes (${error.message})`)));
       // Both a cut connection and an orderly close before the announced length end here short.
       reply.on('close', () => {
         if (!reply.complete) fail(brokeOff());
       });
-      settleHead.resolve({ status, total });
+      const contentRange = reply.headers['content-range'];
+      settleHead.resolve({ status, total, range: parseContentRange(Array.isArray(contentRange) ? contentRange[0] : contentRange) });
 
       try {
         // Into the empty file the caller claimed for this transfer, never a new one: when it has
         // gone, the transfer fails rather than write a file nobody claimed.
         out = openSync(devicePathUnder(this.root, path), 'r+');
+        // Whatever lay past the kept bytes (a longer earlier try) goes.
+        ftruncateSync(out, from);
       } catch (error) {
         fail(failedWith(error));
         return;
       }
       const fd = out;
+      let position = from;
       reply.on('data', (chunk: Buffer) => {
         if (ended) return;
         try {
-          for (let at = 0; at < chunk.length; ) at += writeSync(fd, chunk, at);
+          for (let at = 0; at < chunk.length; ) {
+            const written = writeSync(fd, chunk, at, chunk.length - at, position);
+            at += written;
+            position += written;
+          }
         } catch (error) {
           fail(failedWith(error));
         }

@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { access, link, mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { access, link, mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
 import type { FileSystemPort } from '../types';
 
@@ -119,6 +119,24 @@ export class NodeFileSystem implements FileSystemPort {
     if (!(await this.createNew(to))) return false;
     await rename(this.real(from), this.real(to));
     return true;
+  }
+
+  async replace(from: string, to: string): Promise<boolean> {
+    try {
+      await rename(this.real(from), this.real(to));
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !(await this.exists(from))) return false;
+      throw error;
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    return readFile(this.real(path), 'utf8');
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await writeFile(this.real(path), text, 'utf8');
   }
 
   async size(path: string): Promise<number> {
