@@ -83,7 +83,10 @@ describe('the translation tables', () => {
     const stuff = await demoLocalizationsDelegate.load(_locale(code));
     const text = (key: string): string => stuff.translate(key) ?? '';
     // The completion message is the text, the path and a closing quote: the text opens the quote, after a blank.
-    expect(`${text('download_complete')}/x/Savora_1.mp4"`).toMatch(/\S[:.]? "\/x\/Savora_1\.mp4"$/);
+    // In a right-to-left text the path is isolated as left to right (U+2066), or its slashes and
+    // the closing quote are laid out in the wrong order.
+    const isolate = code === 'ar' ? '\u2066' : '';
+    expect(`${text('download_complete')}/x/Savora_1.mp4"`).toMatch(new RegExp(`\\S[:.]? "${isolate}/x/Savora_1\\.mp4"$`));
     // "Title: Sunset", "Duration: 0:04".
     for (const key of ['title', 'duration']) expect(text(key)).toMatch(/\S: $/);
   });
