@@ -1,4 +1,4 @@
-import type { TransferErrorKind } from './types';
+import type { FileTransfer, TransferErrorKind } from './types';
 
 /** A failed request or transfer, with the kind that decides what the app tells the user. */
 export class TransferError extends Error {
@@ -13,6 +13,15 @@ export class TransferError extends Error {
     super(message, options);
     this.name = 'TransferError';
   }
+}
+
+/** A transfer that failed before it began: its head and its end reject with `error`. */
+export function failedTransfer(error: TransferError): FileTransfer {
+  const head = Promise.reject(error);
+  const done = Promise.reject(error);
+  head.catch(() => {});
+  done.catch(() => {});
+  return { head, done, cancel: () => {} };
 }
 
 /** Only web addresses are ever requested: nothing else may reach the file downloader. */

@@ -1,15 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, useWindowDimensions, View, type GestureResponderEvent, type ImageLoadEvent } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, useWindowDimensions, View, type GestureResponderEvent, type ImageLoadEvent } from 'react-native';
 import { translatedOrEmpty } from '../localization/language_constants';
 import { useLocalizations } from '../localization/localizations';
 import { fileUri } from '../platform/file_uri';
 import { useRoute } from '../ui/navigation';
 import { useStateObject } from '../ui/use_state_object';
+import { OverlayIconButton } from '../widgets/overlay_icon_button';
 import { _PicturePageState, type Point } from './picturePage_state';
 import { colorToCss, theme } from './utils';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The fingers still down: at a finger's lift some systems still list it among the touches. */
 function touchesOf(event: GestureResponderEvent, lifted = false): Point[] {
@@ -64,17 +62,9 @@ export function PicturePage({ path }: { path: string }) {
         )}
       </View>
       {/* The close button at the start of the line, sharing at its end: in Arabic, close at the right. */}
-      <IconButton label={translatedOrEmpty(context, 'picture_close')} icon="close" testID="picture-close" style={styles.start} onPress={() => route.close()} />
-      <IconButton label={translatedOrEmpty(context, 'picture_share')} icon="share-variant" testID="picture-share" style={styles.end} onPress={() => void state.shareFile()} />
+      <OverlayIconButton label={translatedOrEmpty(context, 'picture_close')} icon="close" testID="picture-close" style={styles.start} onPress={() => route.close()} />
+      <OverlayIconButton label={translatedOrEmpty(context, 'picture_share')} icon="share-variant" testID="picture-share" style={styles.end} onPress={() => void state.shareFile()} />
     </View>
-  );
-}
-
-function IconButton({ testID, label, icon, style, onPress }: { testID: string; label: string; icon: IconName; style: object; onPress: () => void }) {
-  return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} hitSlop={4} style={[styles.iconButton, style]} onPress={onPress}>
-      <MaterialCommunityIcons name={icon} size={24} color="white" />
-    </Pressable>
   );
 }
 
@@ -84,7 +74,6 @@ const styles = StyleSheet.create({
   behind: { position: 'absolute' },
   error: { color: 'white', fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
   // Start and end, not left and right: the phone swaps left and right in a right-to-left scope.
-  iconButton: { position: 'absolute', top: 30, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   start: { start: 0 },
   end: { end: 0 },
 });

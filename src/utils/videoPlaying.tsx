@@ -1,15 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { fileUri } from '../platform/file_uri';
 import { useRoute } from '../ui/navigation';
 import { useStateObject } from '../ui/use_state_object';
+import { OverlayIconButton, type IconName } from '../widgets/overlay_icon_button';
 import { colorToCss, theme } from './utils';
 import { _VideoPlayingState, type VideoControls } from './videoPlaying_state';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The player for a local file; the page releases it when it closes. */
 function openPlayer(path: string): VideoPlayer {
@@ -43,18 +42,10 @@ export function VideoPlaying({ path }: { path: string }) {
         />
         {!controls && <ActivityIndicator testID="video-loading" size={40} color={colorToCss(theme.mainColor)} />}
       </View>
-      <IconButton testID="close-button" label="Close" icon="close" style={styles.close} onPress={() => route.close()} />
-      {controls && <IconButton testID="options-button" label="Options" icon="dots-vertical" style={styles.more} onPress={() => state.openOptions()} />}
+      <OverlayIconButton testID="close-button" label="Close" icon="close" style={styles.close} onPress={() => route.close()} />
+      {controls && <OverlayIconButton testID="options-button" label="Options" icon="dots-vertical" style={styles.more} onPress={() => state.openOptions()} />}
       {controls && state.optionsOpen && <OptionsMenu state={state} controls={controls} />}
     </View>
-  );
-}
-
-function IconButton({ testID, label, icon, style, onPress }: { testID: string; label: string; icon: IconName; style: object; onPress: () => void }) {
-  return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} hitSlop={4} style={[styles.iconButton, style]} onPress={onPress}>
-      <MaterialCommunityIcons name={icon} size={24} color="white" />
-    </Pressable>
   );
 }
 
@@ -105,7 +96,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black' },
   box: { alignItems: 'center', justifyContent: 'center' },
   unseen: { position: 'absolute', width: 1, height: 1, opacity: 0 },
-  iconButton: { position: 'absolute', top: 30, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   close: { left: 0 },
   more: { right: 0 },
   menu: {

@@ -1,6 +1,6 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
-import { isWebAddress, parseContentRange, TransferError } from '../transfer_error';
-import type { FileDownloaderPort, FileTransfer, TransferHead } from '../types';
+import { failedTransfer, isWebAddress, parseContentRange, TransferError } from '../transfer_error';
+import type { FileDownloaderPort, TransferHead } from '../types';
 
 /** What blob-util reports of a reply: in its state events and in the finished response. */
 interface ResponseInfo {
@@ -53,19 +53,11 @@ function toTransferError(error: unknown, cancelled: boolean, info: ResponseInfo 
   return new TransferError('other', message);
 }
 
-function failed(error: TransferError): FileTransfer {
-  const head = Promise.reject(error);
-  const done = Promise.reject(error);
-  head.catch(() => {});
-  done.catch(() => {});
-  return { head, done, cancel: () => {} };
-}
-
 /** Transfers on the phone by react-native-blob-util, written by the native side straight to the file. */
 export const downloader = {
   start(url, path, onProgress, options = {}) {
     // blob-util reads a file address as a local file: only web addresses may reach it.
-    if (!isWebAddress(url)) return failed(new TransferError('address', `not a web address: ${url}`));
+    if (!isWebAddress(url)) return failedTransfer(new TransferError('address', `not a web address: ${url}`));
 
     let settleHead!: { resolve: (head: TransferHead) => void; reject: (error: TransferError) => void };
     const head = new Promise<TransferHead>((resolve, reject) => (settleHead = { resolve, reject }));

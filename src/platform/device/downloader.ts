@@ -1,14 +1,6 @@
-import { isWebAddress, TransferError } from '../transfer_error';
-import type { FileDownloaderPort, FileTransfer, TransferHead } from '../types';
+import { failedTransfer, isWebAddress, TransferError } from '../transfer_error';
+import type { FileDownloaderPort, TransferHead } from '../types';
 import { errorName, fileAt, type WritableFile } from './opfs';
-
-function failed(error: TransferError): FileTransfer {
-  const head = Promise.reject(error);
-  const done = Promise.reject(error);
-  head.catch(() => {});
-  done.catch(() => {});
-  return { head, done, cancel: () => {} };
-}
 
 /**
  * The length the reply announced, in the bytes the body gives. A compressed reply's length counts
@@ -34,7 +26,7 @@ function fileFailure(error: unknown): TransferError {
  */
 export const downloader = {
   start(url, path, onProgress) {
-    if (!isWebAddress(url)) return failed(new TransferError('address', `not a web address: ${url}`));
+    if (!isWebAddress(url)) return failedTransfer(new TransferError('address', `not a web address: ${url}`));
     const controller = new AbortController();
     let cancelled = false;
     let ended = false;
