@@ -27,6 +27,23 @@ function announcedLength(reply: IncomingMessage): number | null {
 }
 
 /**
+ * Frees a chunk's memory now rather than at the next full garbage collection. Each read of the
+ * socket gets a buffer of its own, and the body's piece of it a copy of its own; at a gigabyte a
+ * second, Node 24 let some 100 MB of these dead buffers pile up before it freed them
+ * (bench/save.ts). Only a buffer that this chunk alone spans is detached, once nothing reads it
+ * any more.
+ */
+function release(chunk: Buffer): void {
+  const memory = chunk.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (chunk.byteOffset !== 0 || chunk.byteLength !== memory.byteLength || typeof memory.transfer !== 'function') return;
+  try {
+    memory.transfer(0);
+  } catch {
+    // Not detachable: the collector frees it.
+  }
+}
+
+/**
  * Streams each body straight to disk: memory stays flat whatever the file's size. Each chunk is
  * written as it arrives, on this thread: a write of a chunk into the page cache takes tens of
  * microseconds, and handing the writes to the thread pool (a write stream) made saving a big
@@ -139,7 +156,16 @@ export class NodeFileDownloader implements FileDownloaderPort {
         } catch (error) {
           fail(failedWith(error));
         }
+        release(chunk);
       });
+      // The socket's read buffers too, once the parser (the socket's first listener) has copied
+      // the body out of them.
+      const socket = reply.socket;
+      const releaseRead = (data: Buffer): void => {
+        if (!ended) release(data);
+      };
+      socket?.on('data', releaseRead);
+      reply.once('close', () => socket?.off('data', releaseRead));
       reply.on('end', () => {
         if (ended) return;
         try {
