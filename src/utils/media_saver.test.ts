@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
@@ -18,9 +19,19 @@ import { PartialSaveError, startSaving, transferLimits, type PartialSave } from 
 const FOLDER = '/storage/emulated/0/Download/Savora';
 const clip = readFileSync(join(MEDIA_DIR, 'clip.mp4'));
 const portrait = readFileSync(join(MEDIA_DIR, 'clip-portrait.mp4'));
+// Many socket reads' worth, none like another: a buffer freed while still in use shows in the file.
+const big = randomBytes(6 << 20);
 
 // Replies the usual routes never give: a success that is not 200, a body without a length.
 const extraRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: '/saver/big',
+    handler: (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': big.length });
+      res.end(big);
+    },
+  },
   {
     method: 'GET',
     path: '/saver/accepted',
@@ -131,6 +142,12 @@ describe('saving a file', () => {
     expect(readFileSync(files.real(`${FOLDER}/Savora_tiktok_1.mp4`)).equals(clip)).toBe(true);
     expect(files.scanned).toEqual([{ path: `${FOLDER}/Savora_tiktok_1.mp4`, mime: 'video/mp4' }]);
     expect(progress[progress.length - 1]).toEqual([clip.length, clip.length]);
+  });
+
+  it('writes a body of many socket reads byte for byte', async () => {
+    const saving = await startSaving(`${stand.base}/saver/big`, `${FOLDER}/big.mp4`);
+    await expect(saving.finished).resolves.toBe(`${FOLDER}/big.mp4`);
+    expect(readFileSync(files.real(`${FOLDER}/big.mp4`)).equals(big)).toBe(true);
   });
 
   it('reports progress at most ten times a second however small the chunks, the last figure exact', async () => {
