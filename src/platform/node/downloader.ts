@@ -145,6 +145,13 @@ export class NodeFileDownloader implements FileDownloaderPort {
       }
       const fd = out;
       let position = from;
+      // Chunks written since the socket's last read. They are freed with that read's buffer, once
+      // the parser (the socket's first listener) is done with it and cannot be reading them.
+      let written: Buffer[] = [];
+      const releaseWritten = (): void => {
+        for (const chunk of written) release(chunk);
+        written = [];
+      };
       reply.on('data', (chunk: Buffer) => {
         if (ended) return;
         try {
@@ -156,18 +163,19 @@ export class NodeFileDownloader implements FileDownloaderPort {
         } catch (error) {
           fail(failedWith(error));
         }
-        release(chunk);
+        written.push(chunk);
       });
-      // The socket's read buffers too, once the parser (the socket's first listener) has copied
-      // the body out of them.
       const socket = reply.socket;
       const releaseRead = (data: Buffer): void => {
-        if (!ended) release(data);
+        if (ended) return;
+        releaseWritten();
+        release(data);
       };
       socket?.on('data', releaseRead);
       reply.once('close', () => socket?.off('data', releaseRead));
       reply.on('end', () => {
         if (ended) return;
+        releaseWritten();
         try {
           closeFile();
         } catch (error) {
