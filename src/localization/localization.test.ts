@@ -16,6 +16,8 @@ const KEYS = [
   'Feedback', 'About Us', 'Privacy Policy', 'mydrawar_checkall', 'supportedpage_lookwhats', 'download_children_left',
   'download_error_storage', 'download_error_storage_full',
   'gallery_video', 'gallery_picture', 'picture_close', 'picture_share', 'picture_error',
+  'transfers_cancel', 'history_open', 'history_title', 'history_back', 'history_empty', 'history_running',
+  'history_saved', 'history_failed', 'history_cause', 'history_try_again', 'history_remove',
 ];
 
 function assetsWith(files: Record<string, string>): FileAssets {

@@ -161,6 +161,10 @@ export class _DownloadPageMainState extends StateObject {
     void iUtils.checkingInternet();
     this.setState();
     const stop = sharedLinks().receive((link) => {
+      if (link.retry) {
+        void this.tryAgain(link.text);
+        return;
+      }
       this.setLink(link.text);
       if (link.atLaunch ? link.text !== '' : iUtils.isConnected) void this.getDownloadLinkData();
     });

@@ -1,7 +1,12 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
 import { translatedOrEmpty } from '../localization/language_constants';
+import { useRightToLeft } from '../localization/localizations';
+import { HistoryPage } from '../utils/historyPage';
+import type { TransferInFlight } from '../utils/transfers';
 import { fileUri } from '../platform/file_uri';
 import { colorToCss, theme, type ScreenContext } from '../utils/utils';
 import { PicturePage } from '../utils/picturePage';
@@ -10,6 +15,7 @@ import { _GalleryVideosGridState, isPicture } from './galleryVideoGrid_state';
 import type { Directory } from './mainscreen';
 import { useNavigator, type NavigatorHandle } from './navigation';
 import { Scaffold, useScreenContext } from './scaffold';
+import { startAligned } from './start_aligned';
 import { useStateObject } from './use_state_object';
 import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
 
@@ -22,6 +28,7 @@ function prepareBuild(state: _GalleryVideosGridState, context: ScreenContext, na
   state.context = context;
   state.openPlayer = (path) => navigator.push(() => <VideoPlaying path={path} />);
   state.openPicture = (path) => navigator.push(() => <PicturePage path={path} />);
+  state.openHistory = () => navigator.push(() => <HistoryPage />);
   state.prepareBuild();
 }
 
@@ -39,6 +46,7 @@ function GalleryVideosGridView({ folder }: { folder: Directory }) {
   const context = useScreenContext();
   const navigator = useNavigator();
   const { width } = useWindowDimensions();
+  const start = startAligned(useRightToLeft());
   prepareBuild(state, context, navigator);
 
   const accent = theme.mainColor;
@@ -55,10 +63,28 @@ function GalleryVideosGridView({ folder }: { folder: Directory }) {
   return (
     <View testID="gallery-videos-grid" style={styles.page}>
       {/* AntDesign's "download" (glyph E6B7 of the font's older releases). */}
-      <TopBar icon={<AntDesign name="download" size={24} color={TOP_BAR_COLOR} />} title="Downloads" />
+      <TopBar
+        icon={<AntDesign name="download" size={24} color={TOP_BAR_COLOR} />}
+        title="Downloads"
+        end={
+          <Pressable
+            testID="gallery-history"
+            accessibilityRole="button"
+            accessibilityLabel={translatedOrEmpty(context, 'history_open')}
+            hitSlop={12}
+            onPress={() => state.openHistory()}
+          >
+            <MaterialCommunityIcons name="history" size={26} color={TOP_BAR_COLOR} />
+          </Pressable>
+        }
+      />
       {videoList === null ? (
-        <View style={[styles.body, styles.centre]}>
-          <Text style={styles.sorry}>{translatedOrEmpty(context, 'gallery_sorrytext_vid')}</Text>
+        // The folder may not exist until the first save ends: its transfer shows all the same.
+        <View style={styles.body}>
+          <View style={styles.bare}>{transfersList(state, context, start)}</View>
+          <View style={[styles.body, styles.centre]}>
+            <Text style={styles.sorry}>{translatedOrEmpty(context, 'gallery_sorrytext_vid')}</Text>
+          </View>
         </View>
       ) : (
         // One list for the whole body: the bars scroll away with the tiles, and only the tiles
@@ -78,6 +104,7 @@ function GalleryVideosGridView({ folder }: { folder: Directory }) {
           ListHeaderComponent={
             <View>
               <View style={styles.gap} />
+              {transfersList(state, context, start)}
               {state.selectionMode ? deleteBar(state, accent) : null}
               {state.folderBanner ? folderBanner(state, accent, width) : null}
             </View>
@@ -85,6 +112,46 @@ function GalleryVideosGridView({ folder }: { folder: Directory }) {
           renderItem={({ index }) => buildList(state, index, cell, width, context)}
         />
       )}
+    </View>
+  );
+}
+
+/** The transfers under way, each with its name, its progress bar and its cancel button. */
+function transfersList(state: _GalleryVideosGridState, context: ScreenContext, start: object): ReactElement | null {
+  if (state.transfers.length === 0) return null;
+  return (
+    <View testID="gallery-transfers" style={styles.transfers}>
+      {state.transfers.map((transfer) => transferRow(state, transfer, context, start))}
+    </View>
+  );
+}
+
+function transferRow(state: _GalleryVideosGridState, transfer: TransferInFlight, context: ScreenContext, start: object): ReactElement {
+  const { id, total, received } = transfer;
+  const fraction = total !== null && total > 0 ? Math.min(1, received / total) : null;
+  return (
+    <View key={id} testID={`transfer-${id}`} style={[styles.transfer, { backgroundColor: colorToCss(theme.mainColor, 0.1) }]}>
+      <View style={styles.transferBody}>
+        <Text testID={`transfer-name-${id}`} numberOfLines={1} style={[styles.transferName, start]}>
+          {transfer.name}
+        </Text>
+        <ProgressBar
+          testID={`transfer-bar-${id}`}
+          progress={fraction ?? 0}
+          indeterminate={fraction === null}
+          color={colorToCss(theme.mainColor)}
+          style={styles.transferBar}
+        />
+      </View>
+      <Pressable
+        testID={`transfer-cancel-${id}`}
+        accessibilityRole="button"
+        accessibilityLabel={translatedOrEmpty(context, 'transfers_cancel')}
+        style={styles.stripButton}
+        onPress={() => state.cancelTransfer(id)}
+      >
+        <AntDesign name="close" size={22} color="black" />
+      </Pressable>
     </View>
   );
 }
@@ -179,6 +246,12 @@ const styles = StyleSheet.create({
   grid: { padding: MARGIN, paddingTop: 0, rowGap: GAP },
   row: { columnGap: GAP },
   gap: { height: 10 },
+  bare: { paddingHorizontal: MARGIN, paddingTop: 10 },
+  transfers: { rowGap: GAP, marginBottom: GAP },
+  transfer: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, paddingStart: 12, paddingVertical: 6 },
+  transferBody: { flex: 1, rowGap: 6 },
+  transferName: { color: 'black', fontSize: 14 },
+  transferBar: { height: 6, borderRadius: 3 },
   strip: { minHeight: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: GAP },
   banner: { paddingVertical: 4 },
   stripText: { color: 'black', fontSize: 14, flexShrink: 1, marginHorizontal: 8 },

@@ -1,10 +1,11 @@
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { MEDIA_DIR } from '../../devserver/http';
+import { standInForTests } from '../../devserver/testing';
 import { installPlatform } from '../platform';
 import { FfmpegThumbnails, NodeDevice, NodeFileSystem, nodePlatform } from '../platform/node';
 import type { OperatingSystem, ThumbnailsPort } from '../platform/types';
-import { temporaryName } from '../utils/media_saver';
+import { startSaving, temporaryName } from '../utils/media_saver';
 import { _GalleryVideosGridState, isPicture, thumbnailName } from './galleryVideoGrid_state';
 
 const FOLDER = '/storage/emulated/0/Download/Savora/';
@@ -346,4 +347,65 @@ it.each<[OperatingSystem, number, number]>([
   await state.getOsVersion();
   expect(state.sdkLevel).toBe(stored);
   expect(redraws).toBe(1);
+});
+
+/** Polls `condition` until it holds (or fails the test after a few seconds). */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 8000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('the transfers under way', () => {
+  const stand = standInForTests();
+  const clipLength = statSync(CLIP).size;
+
+  /** The tab on screen over the folder holding "old.mp4", with a slowed transfer of the clip to "new.mp4" running. */
+  async function slowTransfer(): Promise<{ state: _GalleryVideosGridState; finished: Promise<string> }> {
+    fill({ 'old.mp4': CLIP });
+    const state = new _GalleryVideosGridState({ path: FOLDER });
+    state.initState();
+    await until(() => state.thumbnailList.length === 1);
+    stand.server.setFault('/media/clip.mp4', { kind: 'slow', delayMs: 40, chunkBytes: 2048 });
+    const saving = await startSaving(`${stand.base}/media/clip.mp4`, `${FOLDER}new.mp4`, { site: 'tiktok' });
+    saving.finished.catch(() => {});
+    await until(() => (state.transfers[0]?.received ?? 0) > 0);
+    return { state, finished: saving.finished };
+  }
+
+  it('lists a transfer with its name, site and progress while it runs, then drops it and lists its file at once', async () => {
+    const { state, finished } = await slowTransfer();
+    expect(state.transfers).toEqual([expect.objectContaining({ name: 'new.mp4', site: 'tiktok', total: clipLength })]);
+    expect(state.transfers[0].received).toBeLessThan(clipLength);
+    expect(state.videoList).toEqual([`${FOLDER}old.mp4`]);
+    await finished;
+    await until(() => state.videoList?.length === 2);
+    expect(state.transfers).toEqual([]);
+    expect(state.videoList).toEqual([`${FOLDER}new.mp4`, `${FOLDER}old.mp4`]);
+    state.dispose();
+  });
+
+  it('cancel stops the transfer: it leaves the list and nothing of it stays in the folder', async () => {
+    const { state, finished } = await slowTransfer();
+    const asked = stand.server.requests().length;
+    state.cancelTransfer(state.transfers[0].id);
+    await expect(finished).rejects.toMatchObject({ kind: 'cancel' });
+    await until(() => state.transfers.length === 0);
+    expect(readdirSync(files.real(FOLDER))).toEqual(['old.mp4']);
+    await until(() => state.thumbnailList.length === 1);
+    expect(state.videoList).toEqual([`${FOLDER}old.mp4`]);
+    // Nothing asked for it again.
+    expect(stand.server.requests().length).toBe(asked);
+    state.dispose();
+  });
+
+  it('stops listening when the tab leaves the screen', async () => {
+    const { state, finished } = await slowTransfer();
+    state.dispose();
+    const seen = state.transfers;
+    await finished;
+    expect(state.transfers).toBe(seen);
+  });
 });

@@ -4,6 +4,7 @@
  * TypeScript: the view hands in how to open the player or the picture page and show a message.
  */
 import { platform } from '../platform';
+import { transfersInFlight, type TransferInFlight, type TransfersStore } from '../utils/transfers';
 import type { ScreenContext } from '../utils/utils';
 import type { Directory } from './mainscreen_state';
 import { StateObject } from './state_object';
@@ -82,6 +83,9 @@ export class _GalleryVideosGridState extends StateObject {
   /** The banner that explains deleting by hand. */
   folderBanner = false;
 
+  /** The transfers under way, oldest first, shown above the grid. */
+  transfers: readonly TransferInFlight[] = [];
+
   /** Counts changes published through `setState`. */
   revision = 0;
 
@@ -91,6 +95,8 @@ export class _GalleryVideosGridState extends StateObject {
   openPlayer: (path: string) => void = () => {};
   /** Opens the picture page on a picture; handed in by the view at each build. */
   openPicture: (path: string) => void = () => {};
+  /** Opens the history page; handed in by the view at each build. */
+  openHistory: () => void = () => {};
 
   /** Counts listings: a thumbnail run goes on only while its listing is the latest. */
   private listings = 0;
@@ -99,12 +105,18 @@ export class _GalleryVideosGridState extends StateObject {
   private loadingTimer: ReturnType<typeof setTimeout> | null = null;
   /** Size and time of each listed file, as the latest listing read them; the thumbnail names reuse them. */
   private listed = new Map<string, { size: number; modifiedMs: number }>();
+  private stopTransfers: (() => void) | null = null;
 
-  constructor(readonly folder: Directory) {
+  constructor(
+    readonly folder: Directory,
+    private readonly transferStore: TransfersStore = transfersInFlight,
+  ) {
     super();
   }
 
   override initState(): void {
+    this.transfers = this.transferStore.list();
+    this.stopTransfers = this.transferStore.subscribe((list) => this.transfersChanged(list));
     void this._setVideoList();
     void this.getOsVersion();
     this.loadingTimer = setTimeout(() => {
@@ -123,9 +135,29 @@ export class _GalleryVideosGridState extends StateObject {
   }
 
   override dispose(): void {
+    this.stopTransfers?.();
+    this.stopTransfers = null;
     if (this.loadingTimer !== null) clearTimeout(this.loadingTimer);
     this.loadingTimer = null;
     super.dispose();
+  }
+
+  /**
+   * A transfer that leaves the list has ended: its file (if it got one) has its final name by
+   * then, so the folder is listed again for it to show at once.
+   */
+  private transfersChanged(list: readonly TransferInFlight[]): void {
+    const now = new Set(list.map((t) => t.id));
+    const ended = this.transfers.some((t) => !now.has(t.id));
+    this.setState(() => {
+      this.transfers = list;
+    });
+    if (ended) void this._setVideoList();
+  }
+
+  /** The cancel button of a transfer in the list. */
+  cancelTransfer(id: number): void {
+    this.transferStore.cancel(id);
   }
 
   /** At every build: once every thumbnail has been asked for, the grid shows. */

@@ -10,6 +10,8 @@ export interface SharedLink {
   readonly text: string;
   /** The text that started the app (dispatched whatever the connectivity flag says). */
   readonly atLaunch: boolean;
+  /** A history entry's "try again": dispatched anew whatever the connectivity flag says. */
+  readonly retry?: boolean;
 }
 
 type Receiver = (link: SharedLink) => void;
@@ -42,6 +44,11 @@ export class SharedLinkInbox {
 
   private flush(): void {
     while (this.receiver && this.waiting.length > 0) this.receiver(this.waiting.shift() as SharedLink);
+  }
+
+  /** Hands a history entry's link to the Home page to try again, bringing Home forward. */
+  tryAgain(text: string): void {
+    this.arrive({ text, atLaunch: false, retry: true });
   }
 
   /**

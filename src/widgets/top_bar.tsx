@@ -5,12 +5,16 @@ import { colorToCss } from '../utils/utils';
 /** The grey-blue of the tabs' top bars, their icons and titles. */
 export const TOP_BAR_COLOR = colorToCss(0xff535660);
 
-/** A tab's top bar: a leading icon (drawn in `TOP_BAR_COLOR`) and the title; flat unless `raised`. */
-export function TopBar({ icon, title, raised = false }: { icon: ReactElement; title: string; raised?: boolean }) {
+/**
+ * A tab's top bar: a leading icon (drawn in `TOP_BAR_COLOR`) and the title, and `end` (a button)
+ * at the end of the line; flat unless `raised`.
+ */
+export function TopBar({ icon, title, raised = false, end }: { icon: ReactElement; title: string; raised?: boolean; end?: ReactElement }) {
   return (
     <View style={[styles.bar, raised && styles.raised]}>
       {icon}
-      <Text style={styles.title}>{title}</Text>
+      <Text style={[styles.title, end && styles.grow]}>{title}</Text>
+      {end}
     </View>
   );
 }
@@ -26,4 +30,5 @@ const styles = StyleSheet.create({
   },
   raised: { elevation: 1, boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.2)', zIndex: 1 },
   title: { fontSize: 20, fontWeight: '500', color: TOP_BAR_COLOR },
+  grow: { flex: 1 },
 });
