@@ -1,5 +1,5 @@
 import type { DevicePort } from '../types';
-import { DOWNLOAD_DIRECTORY, hasFileSystem, TEMPORARY_DIRECTORY } from './opfs';
+import { DOCUMENTS_DIRECTORY, DOWNLOAD_DIRECTORY, hasFileSystem, TEMPORARY_DIRECTORY } from './opfs';
 
 /**
  * The web build and other systems: the page title as the app title. Files and pictures are
@@ -8,8 +8,8 @@ import { DOWNLOAD_DIRECTORY, hasFileSystem, TEMPORARY_DIRECTORY } from './opfs';
 export const device = {
   os: 'web',
   androidSdkLevel: async () => null,
-  documentsDirectory: async () => null,
-  // The gallery's pictures, in the same file system.
+  // The history, the gallery's pictures and the saved files, all in the same file system.
+  documentsDirectory: async () => ((await hasFileSystem()) ? DOCUMENTS_DIRECTORY : null),
   temporaryDirectory: async () => ((await hasFileSystem()) ? TEMPORARY_DIRECTORY : null),
   downloadDirectory: async () => ((await hasFileSystem()) ? DOWNLOAD_DIRECTORY : null),
   setTitle(title: string) {

@@ -8,6 +8,8 @@
 export const DOWNLOAD_DIRECTORY = '/storage/emulated/0/Download/';
 /** The app's temporary directory there, as the phone names its own. */
 export const TEMPORARY_DIRECTORY = '/data/user/0/app.savora/cache';
+/** Its documents directory (the download history's file). */
+export const DOCUMENTS_DIRECTORY = '/data/user/0/app.savora/files';
 
 /** What this code uses of the file system handles, some of it missing from TypeScript's DOM types. */
 export interface WritableFile {
