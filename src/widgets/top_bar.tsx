@@ -1,5 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useRightToLeft } from '../localization/localizations';
+import { startAligned } from '../ui/start_aligned';
 import { colorToCss } from '../utils/utils';
 
 /** The grey-blue of the tabs' top bars, their icons and titles. */
@@ -10,10 +12,12 @@ export const TOP_BAR_COLOR = colorToCss(0xff535660);
  * at the end of the line; flat unless `raised`.
  */
 export function TopBar({ icon, title, raised = false, end }: { icon: ReactElement; title: string; raised?: boolean; end?: ReactElement }) {
+  // A title that fills the bar (one with `end`) stands at the start, whatever its words' script.
+  const start = startAligned(useRightToLeft());
   return (
     <View style={[styles.bar, raised && styles.raised]}>
       {icon}
-      <Text style={[styles.title, end && styles.grow]}>{title}</Text>
+      <Text style={[styles.title, end && styles.grow, start]}>{title}</Text>
       {end}
     </View>
   );
