@@ -17,6 +17,7 @@ import { scrapingLinks } from '../devserver/routes/scraping';
 import { StandIn } from '../devserver/server';
 import { serveStatic } from './static_server';
 import { arabicBarCase, failingShellCase, firstFrameCase, shellBundleCase, slowShellCase } from './launch';
+import { managerCases } from './downloads_manager';
 import { picturesCase } from './pictures';
 import { completion, savingCases } from './saving';
 import { mirrorCase, walkCase } from './walk';
@@ -397,6 +398,7 @@ const cases: Case[] = [
   slowShellCase,
   failingShellCase,
   ...savingCases,
+  ...managerCases,
 ];
 
 async function main(): Promise<void> {
