@@ -10,7 +10,7 @@ import { _locale } from '../src/localization/language_constants';
 import { LocalizationStuff } from '../src/localization/localization_stuff';
 import { _DownloadPageMainState } from '../src/ui/download_page_main_state';
 import { ruleFor } from '../src/ui/link_rules';
-import type { FailureCause } from '../src/utils/failure_cause';
+import { hostOf, type FailureCause } from '../src/utils/failure_cause';
 import { appHistory, type HistoryEntry } from '../src/utils/download_history';
 import { APP_FOLDER_NAME, type ScreenContext } from '../src/utils/utils';
 import { DOWNLOAD_COMPLETED_NOTE, DOWNLOAD_STARTED_NOTE } from '../src/web_services/instagram';
@@ -82,15 +82,6 @@ async function readLinks(inputs: readonly string[]): Promise<string[]> {
     }
   }
   return links;
-}
-
-function hostOf(url: string | null): string {
-  if (url === null) return '';
-  try {
-    return new URL(url).host;
-  } catch {
-    return '';
-  }
 }
 
 function opensQualitySheet(link: string): boolean {
@@ -212,7 +203,7 @@ export async function runSave(options: CommandOptions): Promise<number> {
         if (analysis) {
           const rows = analysis.videos;
           if (options.listFormats) {
-            run.formats = rows.map((row) => ({ label: row.label ?? '', host: hostOf(row.url) }));
+            run.formats = rows.map((row) => ({ label: row.label ?? '', host: hostOf(row.url) ?? '' }));
             page.closeQualitySheet();
             if (rows.length === 0) context.showSnackBar('This link offers no qualities.');
             if (!options.json) {

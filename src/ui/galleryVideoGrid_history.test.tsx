@@ -2,7 +2,6 @@ import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/gl
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
-import { StyleSheet } from 'react-native';
 import { MEDIA_DIR } from '../../devserver/http';
 import { siteFixtureLinks } from '../../devserver/site_links';
 import { standInForTests } from '../../devserver/testing';
@@ -17,6 +16,7 @@ import { _DownloadPageMainState } from './download_page_main_state';
 import { GalleryVideosGrid } from './galleryVideoGrid';
 import { MainScreen } from './mainscreen';
 import { ruleFor } from './link_rules';
+import { directionOf } from '../../jest/layout';
 
 const FOLDER = '/storage/emulated/0/Download/Savora/';
 const stand = standInForTests();
@@ -45,17 +45,6 @@ async function phone(language: string): Promise<void> {
 
 const folder = (): string[] => readdirSync(files.real(FOLDER)).sort();
 const tileCount = () => screen.queryAllByTestId(/^gallery-tile-\d+$/).length;
-
-/** The direction the element is laid out in: that of its nearest ancestor that sets one. */
-function directionOf(testId: string): string | undefined {
-  let node = screen.getByTestId(testId).parent;
-  while (node) {
-    const direction = StyleSheet.flatten(node.props.style ?? {})?.direction;
-    if (direction) return direction;
-    node = node.parent;
-  }
-  return undefined;
-}
 
 /** The Downloads tab with a slowed transfer of the clip to "new.mp4" under way and listed. */
 async function galleryWithTransfer(): Promise<{ finished: Promise<string> }> {

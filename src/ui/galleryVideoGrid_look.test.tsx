@@ -8,6 +8,7 @@ import { installPlatform } from '../platform';
 import { FfmpegThumbnails, MemoryPreferences, NodeDevice, NodeFileSystem, nodePlatform } from '../platform/node';
 import { colorToCss, theme } from '../utils/utils';
 import { GalleryVideosGrid } from './galleryVideoGrid';
+import { directionOf } from '../../jest/layout';
 
 const FOLDER = '/storage/emulated/0/Download/Savora/';
 const GREEN = 0xff4caf50;
@@ -38,17 +39,6 @@ async function openGallery(language: string): Promise<void> {
   render(<MyApp home={<GalleryVideosGrid folder={{ path: FOLDER }} />} />);
   // The count, not the elements: printing rendered elements for every miss takes seconds per try.
   await waitFor(() => expect(screen.queryAllByTestId(/^gallery-thumbnail-\d+$/).length).toBe(2), { timeout: 10_000 });
-}
-
-/** The direction the tile is laid out in: that of its nearest ancestor that sets one. */
-function directionOf(testId: string): string | undefined {
-  let node = screen.getByTestId(testId).parent;
-  while (node) {
-    const direction = StyleSheet.flatten(node.props.style ?? {})?.direction;
-    if (direction) return direction;
-    node = node.parent;
-  }
-  return undefined;
 }
 
 describe('the Downloads tab', () => {

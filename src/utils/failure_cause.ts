@@ -37,7 +37,8 @@ export class NoMediaError extends Error {
   }
 }
 
-function hostOf(url: string | undefined | null, base?: string): string | null {
+/** The host (and port) of an address, resolved against `base` if given; null for none or a text that is no address. */
+export function hostOf(url: string | undefined | null, base?: string): string | null {
   if (!url) return null;
   try {
     return new URL(url, base).host || null;

@@ -3,7 +3,7 @@ import { isWebAddress, platform, TransferError } from '../platform';
 import { instaLinkDownloaderFromJson, type InstaLinkDownloader } from '../utils/insta_link_download_model';
 import { instaLinkDownloaderSingleFromJson, type InstaLinkDownloaderSingle } from '../utils/insta_link_downloader_single';
 import { instaLinkDownloaderVideoFromJson } from '../utils/insta_link_downloader_video';
-import { failureCause, type FailureCause } from '../utils/failure_cause';
+import { failureCause, hostOf, type FailureCause } from '../utils/failure_cause';
 import type { LinkRecord } from '../utils/download_history';
 import { createFolderInBackground, PartialSaveError, startSaving, storageFailure, type Saving } from '../utils/media_saver';
 import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
@@ -29,15 +29,6 @@ const CHILDREN_LEFT_KEY = 'download_children_left';
 const LOGGED_IN_KEY = 'isLoggedIn';
 const USER_ID_KEY = 'ds_user_id';
 const SESSION_KEY = 'sessionid';
-
-/** The host (and port) of an address, as the URL parser writes it; null for a text that is none. */
-function hostOf(address: string): string | null {
-  try {
-    return new URL(address).host;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The scheme the description is asked over: HTTPS, whatever the link says, since the request
