@@ -12,7 +12,11 @@ export type FailureCauseKind =
   | 'status'
   | 'timeout'
   | 'redirects'
+  /** A request that carried a secret was sent to another origin (or from HTTPS to HTTP), and not followed there. */
+  | 'redirectRefused'
   | 'tooLarge'
+  /** A page nested deeper, or costing more work to read, than the bounds allow. */
+  | 'tooComplex'
   | 'network'
   | 'noAddress'
   | 'notConfigured'
@@ -88,11 +92,15 @@ export function failureCause(error: unknown, url?: string): FailureCause {
     if (typeof setting === 'string') return { kind: 'notConfigured', text: `no address is set for the service "${setting}"` };
   }
   if (error instanceof NoMediaError) return { kind: 'noAddress', text: error.message };
+  if (error instanceof Error && error.name === 'PageTooComplexError') {
+    return { kind: 'tooComplex', text: `the page of ${hostOf(url) ?? 'the server'} was not read: ${error.message}` };
+  }
   if (error instanceof TransferError) return transferCause(error, hostOf(url) ?? 'the server');
   if (isAxiosError(error)) {
     const host = hostOf(error.config?.url, error.config?.baseURL) ?? hostOf(url) ?? 'the server';
     const status = error.response?.status;
     if (error.name === 'ReplyTooLargeError') return { kind: 'tooLarge', text: `${host} sent too large a reply (${error.message})` };
+    if (error.name === 'RedirectRefusedError') return { kind: 'redirectRefused', text: `${host} ${error.message}` };
     switch (error.code) {
       case 'ECONNREFUSED':
         return { kind: 'refused', text: `connection refused by ${host}` };

@@ -15,8 +15,13 @@ import axios, {
  * How many bytes such a reply may bring: the whole body is held in memory and then parsed, so a
  * service that answers with hundreds of megabytes would have the phone killed for its memory.
  * Real pages and descriptions stay far below a megabyte or two. Tests shorten both.
+ *
+ * How much work reading a page may take: the parser's bookkeeping grows with the square of the
+ * nesting, so the size bound alone leaves a 5 MB page of nested elements minutes of CPU. Real
+ * pages nest under a hundred deep; a 5 MB page takes about two million steps (tokenizer events
+ * and their copies into the subtrees a selection builds).
  */
-export const requestLimits = { timeoutMs: 30_000, maxReplyBytes: 5 * 1024 * 1024 };
+export const requestLimits = { timeoutMs: 30_000, maxReplyBytes: 5 * 1024 * 1024, maxNesting: 1000, maxParseSteps: 10_000_000 };
 
 /** A page or API reply refused, unread beyond the bound, for being larger than `limitBytes`. */
 export class ReplyTooLargeError extends AxiosError {
