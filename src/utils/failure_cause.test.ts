@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { standInForTests } from '../../devserver/testing';
 import { TransferError } from '../platform';
 import { boundedRequest, requestLimits, withDeadline } from '../web_services/service_request';
+import { PageTooComplexError } from '../web_services/html';
 import { failureCause, NoMediaError } from './failure_cause';
 import { storageFailure } from './media_saver';
 
@@ -150,6 +151,14 @@ describe('failureCause', () => {
     ['a cancellation', new TransferError('cancel', 'cancelled'), { kind: 'cancelled', text: 'stopped' }],
   ])('a transfer: %s', (_name, error, expected) => {
     expect(failureCause(error, 'https://media.example/clip.mp4')).toEqual(expected);
+  });
+
+  it('a page too deeply nested or too costly to read', () => {
+    expect(failureCause(new PageTooComplexError('nesting', 1000), 'https://site.example/p/1')).toEqual({
+      kind: 'tooComplex',
+      text: 'the page of site.example was not read: the page nests elements more than 1000 deep',
+    });
+    expect(failureCause(new PageTooComplexError('work', 10))).toEqual({ kind: 'tooComplex', text: 'the page of the server was not read: reading the page takes more than 10 steps' });
   });
 
   it('a site module that found nothing, and a service with no address set', () => {
