@@ -4,11 +4,10 @@
  * secret follow redirects as before. The other host is a server of this test that counts every
  * byte it receives.
  */
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mojPostLink } from '../../devserver/routes/moj';
 import { scrapingLinks } from '../../devserver/routes/scraping';
 import { standInForTests } from '../../devserver/testing';
+import { recordingServerForTests } from '../../jest/recording_server';
 import { configure, settings } from '../config/settings';
 import { failureCause } from '../utils/failure_cause';
 import { MojVideoDownloader } from './moj';
@@ -38,36 +37,10 @@ const standIn = standInForTests([
   },
 ]);
 
-/** The other host: answers 200 to everything, keeps what it was sent and counts the bytes. */
-const other = {
-  base: '',
-  server: null as Server | null,
-  bytes: 0,
-  requests: [] as { method: string; url: string; headers: IncomingMessage['headers']; body: string }[],
-  reset() {
-    this.bytes = 0;
-    this.requests = [];
-  },
-};
+/** The other host. Its page has six links, as the TikTok resolver's has. */
+const other = recordingServerForTests('<a href="/1">1</a><a href="/2">2</a><a href="/3">3</a><a href="/4">4</a><a href="/5">5</a><a href="/other.mp4">6</a>');
 
-beforeAll(async () => {
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      other.requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString() });
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end('<a href="/1">1</a><a href="/2">2</a><a href="/3">3</a><a href="/4">4</a><a href="/5">5</a><a href="/other.mp4">6</a>');
-    });
-  });
-  server.on('connection', (socket) => socket.on('data', (chunk: Buffer) => (other.bytes += chunk.length)));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  other.server = server;
-  other.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => other.server?.close(() => resolve())));
 beforeEach(() => {
-  other.reset();
   redirectStatus = 307;
 });
 
