@@ -10,6 +10,7 @@
  */
 import { platform, type FileSystemPort, type PlatformAdapters } from '../platform';
 import type { PartialSave } from './media_saver';
+import { isOverlongLink } from './utils';
 
 /** Hidden: the command line keeps it in the download folder the user gave (--dir). */
 export const HISTORY_FILE_NAME = '.savora_history.json';
@@ -75,11 +76,13 @@ function decodeEntry(value: unknown): HistoryEntry | null {
 export function decodeHistory(text: string): HistoryEntry[] {
   const root: unknown = JSON.parse(text);
   if (!isObject(root) || root.version !== FORMAT_VERSION || !Array.isArray(root.entries)) throw new Error('not a history file');
-  return root.entries.map((value, i) => {
+  const entries = root.entries.map((value, i) => {
     const entry = decodeEntry(value);
     if (!entry) throw new Error(`entry ${i} is damaged`);
     return entry;
   });
+  // Links beyond the intake's bound (kept by an older version) are no post's: not listed, not tried again.
+  return entries.filter((entry) => !isOverlongLink(entry.link));
 }
 
 const newestFirst = (a: HistoryEntry, b: HistoryEntry): number => b.time - a.time || (a.id < b.id ? 1 : -1);
@@ -359,7 +362,7 @@ export class LinkRecord {
   /** Remembers the dispatched link. */
   static async begin(link: string, site: string): Promise<LinkRecord> {
     const history = await appHistory();
-    if (!history) return LinkRecord.none(site);
+    if (!history || isOverlongLink(link)) return LinkRecord.none(site);
     return new LinkRecord(history, history.add(link, site), link, site);
   }
 

@@ -20,6 +20,8 @@ export type FailureCauseKind =
   | 'network'
   | 'noAddress'
   | 'notConfigured'
+  /** A text longer than any post's link, refused as it came in. */
+  | 'linkTooLong'
   | 'storageFull'
   | 'storageUnwritable'
   | 'cancelled'
