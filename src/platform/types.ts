@@ -123,10 +123,11 @@ export interface FileSystemPort {
 
 /**
  * How a request or transfer failed: a time-out (no answer, or no byte for too long), an error
- * status, a cancellation, an address that is not http(s) (nothing was sent), or any other failure
+ * status, a cancellation, an address that is not http(s) (nothing was sent), a body beyond the
+ * transfer's size bound (the saving rules' own refusal), or any other failure
  * (refused connection, broken body, too many redirects, ...): the HTTP client's catch-all kind.
  */
-export type TransferErrorKind = 'timeout' | 'status' | 'cancel' | 'address' | 'other';
+export type TransferErrorKind = 'timeout' | 'status' | 'cancel' | 'address' | 'tooLarge' | 'other';
 
 /** The head of a reply: its status and the length it announced (null when it announced none). */
 export interface TransferHead {

@@ -149,6 +149,7 @@ describe('failureCause', () => {
     ['a full disk', new TransferError('other', 'ENOSPC: no space left on device, write'), { kind: 'storageFull', text: 'the disk is full (ENOSPC: no space left on device, write)' }],
     ['a read-only folder', new TransferError('other', 'EROFS: read-only file system, open \'/x/.a.part\''), { kind: 'storageUnwritable', text: 'the folder cannot be written (EROFS: read-only file system, open \'/x/.a.part\')' }],
     ['a cancellation', new TransferError('cancel', 'cancelled'), { kind: 'cancelled', text: 'stopped' }],
+    ['a file beyond the size bound', new TransferError('tooLarge', 'the file is larger than 10 bytes'), { kind: 'transferTooLarge', text: 'media.example sent too large a file (the file is larger than 10 bytes)' }],
   ])('a transfer: %s', (_name, error, expected) => {
     expect(failureCause(error, 'https://media.example/clip.mp4')).toEqual(expected);
   });

@@ -15,6 +15,8 @@ export type FailureCauseKind =
   /** A request that carried a secret was sent to another origin (or from HTTPS to HTTP), and not followed there. */
   | 'redirectRefused'
   | 'tooLarge'
+  /** A media file beyond the transfer size bound (announced, or counted as it came). */
+  | 'transferTooLarge'
   /** A page nested deeper, or costing more work to read, than the bounds allow. */
   | 'tooComplex'
   | 'network'
@@ -74,6 +76,8 @@ function transferCause(error: TransferError, host: string): FailureCause {
       return { kind: 'cancelled', text: 'stopped' };
     case 'address':
       return { kind: 'other', text: error.message };
+    case 'tooLarge':
+      return { kind: 'transferTooLarge', text: `${host} sent too large a file (${error.message})` };
     default:
       break;
   }
