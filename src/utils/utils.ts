@@ -53,9 +53,14 @@ export function isOverlongLink(link: string): boolean {
     const unit = link.charCodeAt(i);
     if (unit < 0x80) bytes += 1;
     else if (unit < 0x800) bytes += 2;
-    // A surrogate pair is four bytes, two for each of its halves.
-    else if (unit >= 0xd800 && unit <= 0xdfff) bytes += 2;
-    else bytes += 3;
+    else if (unit >= 0xd800 && unit <= 0xdbff && (link.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A surrogate pair: one character of four bytes.
+      bytes += 4;
+      i += 1;
+    } else {
+      // Three bytes, a lone surrogate too (written as U+FFFD).
+      bytes += 3;
+    }
   }
   return bytes > limit;
 }
