@@ -71,7 +71,22 @@ describe('the download history', () => {
     const history = await DownloadHistory.open(PATH);
     expect(history.entries().map((e) => e.link)).toEqual(['http://x/tiktok/2']);
     expect((await LinkRecord.begin(long, 'tiktok')).id).toBeNull();
+    await history.flush();
     expect((await LinkRecord.begin('http://x/tiktok/3', 'tiktok')).id).not.toBeNull();
+  });
+
+  it('sets aside, unread, a history file beyond its size bound', async () => {
+    const entry = { id: 'a', link: 'http://x/tiktok/1', site: 'tiktok', time: 1, outcome: { kind: 'running' }, partial: null };
+    const text = JSON.stringify({ version: 1, entries: [entry] });
+    put(PATH, text);
+    historyLimits.maxFileBytes = text.length - 1;
+    const readText = jest.spyOn(files, 'readText');
+    expect((await DownloadHistory.open(PATH)).entries()).toEqual([]);
+    expect(readText).not.toHaveBeenCalled();
+    expect(readdirSync(files.real(DOCS)).filter((name) => name.startsWith(`${HISTORY_FILE_NAME}.damaged-`))).toHaveLength(1);
+    historyLimits.maxFileBytes = text.length;
+    put(PATH, text);
+    expect((await DownloadHistory.open(PATH)).entries()).toHaveLength(1);
   });
 
   it('never leaves a half-written history: a write that fails midway keeps the last whole one', async () => {
