@@ -66,7 +66,7 @@ export function isOverlongLink(link: string): boolean {
 }
 
 /** Punctuation that ends a sentence or closes a bracket or quote after a link. */
-const TRAILING_PUNCTUATION = new Set(['.', ',', ';', ':', '!', '?', "'", '"', ')', ']', '}', '>', '\u00bb', '\u201d']);
+const TRAILING_PUNCTUATION = new Set([...'.,;:!?\'")]}>\u00bb\u201d'].map((mark) => mark.charCodeAt(0)));
 
 /**
  * Where the trailing punctuation of `link` begins (its length when there is none). Read from
@@ -75,7 +75,7 @@ const TRAILING_PUNCTUATION = new Set(['.', ',', ';', ':', '!', '?', "'", '"', ')
  */
 export function trailingPunctuationStart(link: string, scanned: { characters: number } = { characters: 0 }): number {
   let end = link.length;
-  while (end > 0 && TRAILING_PUNCTUATION.has(link[end - 1])) {
+  while (end > 0 && TRAILING_PUNCTUATION.has(link.charCodeAt(end - 1))) {
     scanned.characters += 1;
     end -= 1;
   }
