@@ -4,6 +4,7 @@
  */
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Route } from '../devserver/types';
 
 export interface ReceivedElsewhere {
   readonly method: string;
@@ -54,4 +55,20 @@ export function recordingServerForTests(page = '<a href="/elsewhere.mp4">elsewhe
       return state.requests;
     },
   };
+}
+
+/**
+ * Stand-in routes that answer with a redirect of status `redirect.status`: "/away/<rest>" to
+ * "<rest>" on `elsewhere`, "/moved/<rest>" to "<rest>" on the stand-in itself, queries kept.
+ */
+export function redirectRoutes(redirect: { status: number }, elsewhere: RecordingServer): Route[] {
+  const answer = (prefix: RegExp, base: () => string): Route => ({
+    method: '*',
+    path: prefix,
+    handler: (req, res) => {
+      res.writeHead(redirect.status, { location: `${base()}${req.url.pathname.replace(prefix, '/')}${req.url.search}` });
+      res.end();
+    },
+  });
+  return [answer(/^\/away\//, () => elsewhere.base), answer(/^\/moved\//, () => '')];
 }

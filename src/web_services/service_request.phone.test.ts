@@ -3,10 +3,9 @@
  * (blob-util without following redirects), here on a double of blob-util that speaks real HTTP
  * and follows redirects as OkHttp does, as React Native's own networking always would.
  */
-import type { ServerResponse } from 'node:http';
 import { mojPostLink } from '../../devserver/routes/moj';
 import { standInForTests } from '../../devserver/testing';
-import { recordingServerForTests } from '../../jest/recording_server';
+import { recordingServerForTests, redirectRoutes } from '../../jest/recording_server';
 import { configure } from '../config/settings';
 import { installPlatform } from '../platform';
 import { serviceTransport } from '../platform/device/service_transport.native';
@@ -17,20 +16,14 @@ import { boundedRequest, ReplyTooLargeError, requestLimits } from './service_req
 
 jest.mock('react-native-blob-util', () => jest.requireActual('../../jest/blob_util_okhttp').blobUtilOverHttp());
 
-let redirectStatus = 307;
-const away = (res: ServerResponse, location: string): void => {
-  res.writeHead(redirectStatus, { location });
-  res.end();
-};
-const standIn = standInForTests([
-  { method: '*', path: /^\/away\//, handler: (req, res) => away(res, `${other.base}${req.url.pathname.replace(/^\/away/, '')}${req.url.search}`) },
-  { method: '*', path: /^\/moved\//, handler: (req, res) => away(res, `${req.url.pathname.replace(/^\/moved/, '')}${req.url.search}`) },
-]);
 const other = recordingServerForTests();
+/** The status of the stand-in's redirects under "/away/..." (to the other host) and "/moved/..." (to itself). */
+const redirect = { status: 307 };
+const standIn = standInForTests(redirectRoutes(redirect, other));
 const defaultBound = requestLimits.maxReplyBytes;
 
 beforeEach(() => {
-  redirectStatus = 307;
+  redirect.status = 307;
   installPlatform(nodePlatform({ serviceTransport }));
 });
 afterEach(() => {
@@ -39,7 +32,7 @@ afterEach(() => {
 
 describe('a request that carries a secret, on the phone', () => {
   it.each([301, 302, 303, 307, 308])('Moj on the phone: a %d to another host is refused, which receives nothing', async (status) => {
-    redirectStatus = status;
+    redirect.status = status;
     configure({ mojFeedBaseUrl: `${standIn.base}/away/moj-feed` });
     const error = await MojVideoDownloader.downloadVideo(mojPostLink(standIn.base)).catch((failure: unknown) => failure);
     expect(failureCause(error)).toMatchObject({ kind: 'redirectRefused' });

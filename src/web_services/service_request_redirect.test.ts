@@ -7,7 +7,7 @@
 import { mojPostLink } from '../../devserver/routes/moj';
 import { scrapingLinks } from '../../devserver/routes/scraping';
 import { standInForTests } from '../../devserver/testing';
-import { recordingServerForTests } from '../../jest/recording_server';
+import { recordingServerForTests, redirectRoutes } from '../../jest/recording_server';
 import { configure, settings } from '../config/settings';
 import { failureCause } from '../utils/failure_cause';
 import { MojVideoDownloader } from './moj';
@@ -15,33 +15,14 @@ import { getPage } from './page_request';
 import { boundedRequest, RedirectRefusedError, redirectedHop, secretsBarring } from './service_request';
 import { TiktokVideoDownloader } from './tiktok';
 
-/** The status the stand-in answers under "/away/..." and "/moved/...", with a location elsewhere or at home. */
-let redirectStatus = 307;
-
-const standIn = standInForTests([
-  {
-    method: '*',
-    path: /^\/away\//,
-    handler: (req, res) => {
-      res.writeHead(redirectStatus, { location: `${other.base}${req.url.pathname.replace(/^\/away/, '')}${req.url.search}` });
-      res.end();
-    },
-  },
-  {
-    method: '*',
-    path: /^\/moved\//,
-    handler: (req, res) => {
-      res.writeHead(redirectStatus, { location: `${req.url.pathname.replace(/^\/moved/, '')}${req.url.search}` });
-      res.end();
-    },
-  },
-]);
-
 /** The other host. Its page has six links, as the TikTok resolver's has. */
 const other = recordingServerForTests('<a href="/1">1</a><a href="/2">2</a><a href="/3">3</a><a href="/4">4</a><a href="/5">5</a><a href="/other.mp4">6</a>');
+/** The status of the stand-in's redirects under "/away/..." (to the other host) and "/moved/..." (to itself). */
+const redirect = { status: 307 };
+const standIn = standInForTests(redirectRoutes(redirect, other));
 
 beforeEach(() => {
-  redirectStatus = 307;
+  redirect.status = 307;
 });
 
 // The secrets each sends in its headers (a 301, 302 or 303 drops the body with the rest).
@@ -59,7 +40,7 @@ describe('a service request that carries a secret', () => {
 
   it.each(cases)('%s: a %d to another host is refused, and that host receives nothing', async (name, status, call, secrets) => {
     pointAway('/away');
-    redirectStatus = status;
+    redirect.status = status;
     const error = await call().then(
       () => null,
       (failure: unknown) => failure,
@@ -74,7 +55,7 @@ describe('a service request that carries a secret', () => {
   });
 
   it.each([307, 308, 302, 303])('Moj: a %d within its own origin is followed', async (status) => {
-    redirectStatus = status;
+    redirect.status = status;
     pointAway('/moved');
     if (status === 307 || status === 308) {
       // Method, headers and the body with the pass code go on to the feed, which checks them all.
@@ -112,7 +93,7 @@ describe('the login cookie', () => {
   });
 
   it('stays on a redirect within its host', async () => {
-    redirectStatus = 302;
+    redirect.status = 302;
     await boundedRequest({ url: `${standIn.base}/moved/health`, headers: { Cookie: 'sessionid=s3cr3t' } });
     const home = standIn.server.requests().filter((request) => request.path === '/health');
     expect(home).toHaveLength(1);

@@ -4,11 +4,10 @@
  * networking, under axios on the phone, always follows them that way. The request helper on this
  * transport: service_request.phone.test.ts.
  */
-import type { ServerResponse } from 'node:http';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { standInForTests } from '../../../devserver/testing';
 import type { BlobUtilOverHttp } from '../../../jest/blob_util_okhttp';
-import { recordingServerForTests } from '../../../jest/recording_server';
+import { recordingServerForTests, redirectRoutes } from '../../../jest/recording_server';
 import { settings } from '../../config/settings';
 import { serviceTransport } from './service_transport.native';
 
@@ -16,19 +15,13 @@ jest.mock('react-native-blob-util', () => jest.requireActual('../../../jest/blob
 
 const blobUtil = ReactNativeBlobUtil as unknown as BlobUtilOverHttp['default'];
 
-let redirectStatus = 307;
-const away = (res: ServerResponse, location: string): void => {
-  res.writeHead(redirectStatus, { location });
-  res.end();
-};
-const standIn = standInForTests([
-  { method: '*', path: /^\/away\//, handler: (req, res) => away(res, `${other.base}${req.url.pathname.replace(/^\/away/, '')}${req.url.search}`) },
-  { method: '*', path: /^\/moved\//, handler: (req, res) => away(res, `${req.url.pathname.replace(/^\/moved/, '')}${req.url.search}`) },
-]);
 const other = recordingServerForTests();
+/** The status of the stand-in's redirects under "/away/..." (to the other host) and "/moved/..." (to itself). */
+const redirect = { status: 307 };
+const standIn = standInForTests(redirectRoutes(redirect, other));
 
 beforeEach(() => {
-  redirectStatus = 307;
+  redirect.status = 307;
 });
 
 describe('the blob-util double, following redirects as OkHttp does', () => {
@@ -44,7 +37,7 @@ describe('the blob-util double, following redirects as OkHttp does', () => {
   });
 
   it.each([301, 302, 303])('turns a POST answered %d into a GET without body that still carries the custom headers', async (status) => {
-    redirectStatus = status;
+    redirect.status = status;
     await secretPost(`${standIn.base}/away/x`);
     expect(other.requests).toEqual([expect.objectContaining({ method: 'GET', body: '', headers: expect.objectContaining({ 'x-sharechat-secret': settings.mojPassCode }) })]);
     expect(other.requests[0].headers['content-type']).toBeUndefined();
