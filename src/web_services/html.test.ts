@@ -89,6 +89,21 @@ describe('parseHtml', () => {
     expect((await read.selectFirst('a'))?.attr('href')).toBe('/end');
   });
 
+  it('yields between slices by a message to itself where there is no setImmediate, as in browsers', async () => {
+    const global = globalThis as { setImmediate?: typeof setImmediate };
+    const kept = global.setImmediate;
+    delete global.setImmediate;
+    try {
+      await jest.isolateModulesAsync(async () => {
+        const isolated = (await import('./html')) as typeof import('./html');
+        const long = '<p>text</p>'.repeat(20_000) + '<a href="/end">end</a>';
+        expect((await isolated.parseHtml(long).selectLast('a'))?.attr('href')).toBe('/end');
+      });
+    } finally {
+      global.setImmediate = kept;
+    }
+  });
+
   describe('streaming and the whole tree agree', () => {
     const tags = ['a', 'b', 'p', 'div', 'script', 'meta', 'li', 'ul', 'table', 'td', 'noscript', 'template', 'br'];
     const piece = fc.oneof(

@@ -73,9 +73,29 @@ export class PageTooComplexError extends Error {
  */
 const SLICE_CHARS = 32 * 1024;
 
-/** The next turn of the event loop, after timers and I/O that are due (a signal's handler among them). */
-const nextTurn: () => Promise<void> =
-  typeof setImmediate === 'function' ? () => new Promise((resolve) => setImmediate(resolve)) : () => new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * The next turn of the event loop, after the timers and I/O that are due (a signal's handler among
+ * them). Browsers have no setImmediate and hold a repeated setTimeout(0) to 4 ms: a message to
+ * oneself comes back at once.
+ */
+function turns(): () => Promise<void> {
+  if (typeof setImmediate === 'function') return () => new Promise((resolve) => setImmediate(resolve));
+  if (typeof MessageChannel === 'function') {
+    const channel = new MessageChannel();
+    const waiting: (() => void)[] = [];
+    channel.port1.onmessage = () => waiting.shift()?.();
+    // Node would stay up for an open port; browsers have no unref.
+    (channel.port1 as { unref?: () => void }).unref?.();
+    return () =>
+      new Promise((resolve) => {
+        waiting.push(resolve);
+        channel.port2.postMessage(null);
+      });
+  }
+  return () => new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const nextTurn = turns();
 
 /** What one parse has spent, with the nesting of the element now open. */
 class Budget {
