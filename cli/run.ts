@@ -17,7 +17,7 @@ import { DOWNLOAD_COMPLETED_NOTE, DOWNLOAD_STARTED_NOTE } from '../src/web_servi
 import { stopAllRequests } from '../src/web_services/service_request';
 import { EXIT_FAILED, EXIT_SAVED, EXIT_SIGNALS, linksOfText, UsageError, type CommandOptions, type StopSignal } from './options';
 import { forLink, installCommandLinePlatform, type LinkFiles } from './platform';
-import { ProgressDisplay } from './progress';
+import { printable, ProgressDisplay, shownLink } from './progress';
 
 /**
  * The Instagram downloader's notes, shown whatever its transfers then do: neither a success
@@ -106,7 +106,7 @@ async function eachAtMost<T>(items: readonly T[], limit: number, stopped: () => 
 function historyLine(entry: HistoryEntry): string {
   const outcome = entry.outcome;
   const what = outcome.kind === 'saved' ? outcome.files.join(', ') : outcome.kind === 'failed' ? `${outcome.message}${outcome.cause ? ` (${outcome.cause})` : ''}` : '';
-  return `${new Date(entry.time).toISOString()}  ${entry.site}  ${outcome.kind}  ${entry.link}${what ? `\n    ${what}` : ''}`;
+  return `${new Date(entry.time).toISOString()}  ${printable(entry.site)}  ${outcome.kind}  ${shownLink(entry.link)}${what ? `\n    ${printable(what)}` : ''}`;
 }
 
 /** The links whose newest entry failed, newest first, each once. */
@@ -177,7 +177,7 @@ export async function runSave(options: CommandOptions): Promise<number> {
   const saveLink = async (link: string, index: number): Promise<void> => {
     const run: LinkRun = { link, messages: [], saved: [], formats: null, internal: null };
     const say = (line: string): void => {
-      if (!options.json) print(several ? `${link}: ${line}` : line);
+      if (!options.json) print(several ? `${shownLink(link)}: ${line}` : line);
     };
     const context: ScreenContext = {
       localizations,
@@ -207,7 +207,7 @@ export async function runSave(options: CommandOptions): Promise<number> {
             page.closeQualitySheet();
             if (rows.length === 0) context.showSnackBar('This link offers no qualities.');
             if (!options.json) {
-              if (several) print(`${link}:`);
+              if (several) print(`${shownLink(link)}:`);
               const width = Math.max(...run.formats.map((f) => f.label.length));
               for (const format of run.formats) print(`${several ? '  ' : ''}${format.label.padEnd(width)}  ${format.host}`);
             }
@@ -224,7 +224,7 @@ export async function runSave(options: CommandOptions): Promise<number> {
       } catch (error) {
         run.internal = error instanceof Error ? error : new Error(String(error));
         const detail = options.verbose ? (run.internal.stack ?? run.internal.message) : run.internal.message;
-        process.stderr.write(`savora: ${link}: an error of the command itself: ${detail}\n`);
+        process.stderr.write(`savora: ${shownLink(link)}: an error of the command itself: ${detail}\n`);
       } finally {
         // Whatever happened above, the transfers it started end (and clean up) before the report.
         await page.whenIdle();
@@ -298,7 +298,7 @@ function reportOf(run: LinkRun, listing: boolean, completionPrefix: string, inte
 
 function printSummary(reports: readonly LinkReport[], options: CommandOptions, print: (line: string) => void): void {
   const failed = reports.filter((r) => r.outcome === 'failed');
-  for (const report of failed) print(`Failed: ${report.link}`);
+  for (const report of failed) print(`Failed: ${shownLink(report.link)}`);
   if (options.listFormats) return;
   const files = reports.reduce((n, r) => n + r.files.filter((f) => !f.missing).length, 0);
   const saved = reports.length - failed.length;

@@ -91,6 +91,23 @@ describe('savora <link>', () => {
     expect(appFolder()).toEqual([]);
   });
 
+  it('links over 8 KB: refused with their message in the chosen language, shown cut, the others saved, nothing remembered', async () => {
+    // An argument may hold at most 128 KB; the standard input takes more.
+    const long = `${links().tiktok}?${'x'.repeat(100_000)}`;
+    const huge = `${links().tiktok}?${'x'.repeat(1 << 20)}`;
+    const ran = await savora(['--dir', dir, '--lang', 'hi', '--json', long, links().twitter, '-'], `${huge}\n`);
+    expect(ran.status).toBe(1);
+    const reports = ran.stdout.trim().split('\n').map((l) => JSON.parse(l) as { outcome: string; message: string; cause: { kind: string } | null });
+    const refused = reports.filter((r) => r.cause?.kind === 'linkTooLong');
+    expect(refused.map((r) => [r.outcome, r.message])).toEqual([['failed', language('hi').link_too_long], ['failed', language('hi').link_too_long]]);
+    expect(reports.filter((r) => r.outcome === 'saved')).toHaveLength(1);
+    const listed = await savora(['--dir', dir, '--history']);
+    expect(listed.stdout.trim().split('\n')).toHaveLength(2);
+    const plain = await savora(['--dir', dir, '--lang', 'ar', long, long]);
+    expect(plain.stdout.split('\n')).toContain(`${links().tiktok}?${'x'.repeat(80 - links().tiktok.length - 1)}... (${long.length} characters): ${language('ar').link_too_long}`);
+    expect(plain.stdout.length).toBeLessThan(4096);
+  });
+
   it('--list-formats prints the Facebook rows in order, with their hosts, and saves nothing', async () => {
     const ran = await savora(['--dir', dir, '--list-formats', links().facebook]);
     expect(ran.status).toBe(0);
@@ -257,6 +274,13 @@ describe('savora <link>', () => {
     expect(appFolder().filter((n) => n.startsWith('Savora_tiktok_')).map((n) => saved(n).equals(media('clip.mp4')))).toEqual([true]);
     expect(appFolder().filter((n) => n.endsWith('.part'))).toEqual([]);
     expect((await savora(['--dir', dir, '--retry'])).stdout).toBe('Nothing to try again.\n');
+  });
+
+  it('--history writes the control characters of a stored link as escapes', async () => {
+    const entry = { id: 'a', link: 'https://x.example/p\r\u0000\u001b[2Kfake\u007f\u009b', site: 'other\n', time: 0, outcome: { kind: 'failed', message: 'm\r', cause: 'c\u0007' }, partial: null };
+    writeFileSync(join(dir, HISTORY_FILE_NAME), JSON.stringify({ version: 1, entries: [entry] }));
+    const listed = await savora(['--dir', dir, '--history']);
+    expect(listed.stdout).toBe('1970-01-01T00:00:00.000Z  other\\n  failed  https://x.example/p\\r\\x00\\x1b[2Kfake\\x7f\\x9b\n    m\\r (c\\x07)\n');
   });
 
   it('a saved file removed before the link\'s summary: reported as gone, the other files kept, no crash', async () => {

@@ -123,10 +123,11 @@ export interface FileSystemPort {
 
 /**
  * How a request or transfer failed: a time-out (no answer, or no byte for too long), an error
- * status, a cancellation, an address that is not http(s) (nothing was sent), or any other failure
+ * status, a cancellation, an address that is not http(s) (nothing was sent), a body beyond the
+ * transfer's size bound (the saving rules' own refusal), or any other failure
  * (refused connection, broken body, too many redirects, ...): the HTTP client's catch-all kind.
  */
-export type TransferErrorKind = 'timeout' | 'status' | 'cancel' | 'address' | 'other';
+export type TransferErrorKind = 'timeout' | 'status' | 'cancel' | 'address' | 'tooLarge' | 'other';
 
 /** The head of a reply: its status and the length it announced (null when it announced none). */
 export interface TransferHead {
@@ -167,6 +168,48 @@ export interface FileDownloaderPort {
    * cancels a reply that is not that rest. `done` then counts this body's bytes alone.
    */
   start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options?: { from?: number }): FileTransfer;
+}
+
+/** One page or API request, sent exactly once: the request helper decides about redirects itself. */
+export interface ServiceRequest {
+  readonly method: string;
+  /** The full address, query included. */
+  readonly url: string;
+  /** Sent in this order (the phone's stack sends the names in lower case). */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+  /** The reply is refused, unread beyond it, once its body passes this many bytes. */
+  readonly maxBytes: number;
+  /** Aborts the request: it rejects at once. */
+  readonly signal: AbortSignal;
+}
+
+export interface ServiceReply {
+  readonly status: number;
+  /** Names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body as UTF-8 text. */
+  readonly body: string;
+  /**
+   * A redirect the runtime would not show (a browser answers a redirect it was told not to
+   * follow with an empty reply of status 0): where it pointed is unknown.
+   */
+  readonly hiddenRedirect?: boolean;
+}
+
+/**
+ * Sends the requests that carry a secret, without following any redirect: a 3xx reply comes back
+ * as it is, with its "location". React Native's own networking (OkHttp, NSURLSession) follows
+ * redirects before the app sees them, re-sending custom headers (and a 307's body) to the new
+ * host. Absent where the request helper's HTTP client can be told not to follow (Node).
+ */
+export interface ServiceTransportPort {
+  /**
+   * Resolves with the reply whatever its status; rejects with a `TransferError`: "cancel" on the
+   * signal, "timeout", "other" for a transport failure or a body beyond `maxBytes` (whose
+   * message then says "larger than").
+   */
+  send(request: ServiceRequest): Promise<ServiceReply>;
 }
 
 /** Secrets kept by the system's secure storage (the Instagram login values). */
@@ -249,4 +292,6 @@ export interface PlatformAdapters {
   launcher: LauncherPort;
   packageInfo: PackageInfoPort;
   launchScreen: LaunchScreenPort;
+  /** Absent: the request helper's own HTTP client sends every request. */
+  serviceTransport?: ServiceTransportPort;
 }

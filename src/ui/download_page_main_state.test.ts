@@ -229,6 +229,26 @@ describe('the dispatcher', () => {
     if (saved === 0) expect(shown).toEqual([english.download_error_url]);
   });
 
+  it.each([
+    ['typed alone', (link: string) => link],
+    ['among words', (link: string) => `Look at this ${link} #fun`],
+  ])('refuses a link over 8 KB %s with its message: nothing asked, nothing remembered', async (_name, text) => {
+    const link = `${siteFixtureLinks(stand.base).tiktok}?${'x'.repeat(1 << 20)}`;
+    const { page } = homePage(text(link));
+    stand.server.clearRequests();
+    await page.getDownloadLinkData();
+    await page.whenIdle();
+    expect(shown).toEqual([english.link_too_long]);
+    expect(stand.server.requests()).toEqual([]);
+    expect((await appHistory())?.entries() ?? []).toEqual([]);
+    // A link at the bound is still taken in.
+    const atBound = `${siteFixtureLinks(stand.base).tiktok}?`;
+    shown = [];
+    await page.getDownloadLinkData(atBound + 'x'.repeat(8 * 1024 - atBound.length));
+    await page.whenIdle();
+    expect(shown).not.toContain(english.link_too_long);
+  });
+
   it('takes a link alone as it is, whatever it ends with', () => {
     expect(['https://a.example/x.', 'https://a.example/(x)'].map(linkIn)).toEqual(['https://a.example/x.', 'https://a.example/(x)']);
   });
@@ -284,6 +304,20 @@ describe('the dispatcher', () => {
     }
     expect(folder()).toHaveLength(1);
     expect(sharedText.initialTextRequests).toBe(1);
+  });
+
+  it('refuses a shared text whose link is over 8 KB with its message', async () => {
+    const sharedText = new ScriptedSharedText();
+    useDevice('android', { sharedText });
+    const { page } = homePage();
+    page.initState();
+    stand.server.clearRequests();
+    sharedText.share(`Look: ${siteFixtureLinks(stand.base).tiktok}?${'x'.repeat(9 * 1024)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await page.whenIdle();
+    expect(shown).toEqual([english.link_too_long]);
+    expect(stand.server.requests()).toEqual([]);
+    page.dispose();
   });
 
   it('Instagram: the downloader saves the carousel itself', async () => {

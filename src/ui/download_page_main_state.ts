@@ -12,7 +12,7 @@ import { isWebAddress, platform, TransferError } from '../platform';
 import { failureCause, NoMediaError, type FailureCause } from '../utils/failure_cause';
 import { LinkRecord } from '../utils/download_history';
 import { createFolderInBackground, PartialSaveError, startSaving, storageFailure, type PartialSave, type Saving } from '../utils/media_saver';
-import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
+import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, isOverlongLink, LINK_TOO_LONG_KEY, linkIn, linkLimits, type ScreenContext } from '../utils/utils';
 import { DlPhpApi } from '../web_services/dlphp_api';
 import { SavoraApi } from '../web_services/facebookapi';
 import { InstagramLinkDownloader } from '../web_services/instagram';
@@ -122,19 +122,8 @@ export function analysisFromMediaInfo(reply: NewApiParser): FaceBookModel | null
   });
 }
 
-/** Punctuation that ends a sentence or closes a bracket or quote after a link. */
-const TRAILING_PUNCTUATION = /[.,;:!?'")\]}>\u00bb\u201d]+$/;
-
-/**
- * The link to dispatch for a text: a text holding exactly one http(s) link among other words
- * (what many share buttons send) gives that link; any other text, a link alone included, is
- * taken as it is.
- */
-export function linkIn(text: string): string {
-  const links = text.match(/https?:\/\/\S+/g);
-  if (links === null || links.length !== 1 || links[0] === text) return text;
-  return links[0].replace(TRAILING_PUNCTUATION, '');
-}
+// Link picking is the intake's, shared with the command line.
+export { linkIn } from '../utils/utils';
 
 export class _DownloadPageMainState extends StateObject {
   progressDialog: PageDialog = noDialog;
@@ -281,6 +270,11 @@ export class _DownloadPageMainState extends StateObject {
    */
   getDownloadLinkData(text: string = this.linkController.text): Promise<void> {
     const link = linkIn(text);
+    // No post's link: refused as it comes in, before it is remembered or sent anywhere.
+    if (isOverlongLink(link)) {
+      this.showToast(this.context, this.translated(LINK_TOO_LONG_KEY), { kind: 'linkTooLong', text: `the link is longer than ${linkLimits.maxBytes} bytes` });
+      return Promise.resolve();
+    }
     if (this._underWay.has(link)) return Promise.resolve();
     this._underWay.add(link);
     const work = this.dispatch(link);
@@ -304,6 +298,7 @@ export class _DownloadPageMainState extends StateObject {
       await this.failDispatch();
       return;
     }
+
     const rule = ruleFor(link);
     const context = this.context;
     const record = await LinkRecord.begin(link, rule.site);

@@ -10,15 +10,17 @@
  */
 import { platform, type FileSystemPort, type PlatformAdapters } from '../platform';
 import type { PartialSave } from './media_saver';
+import { isOverlongLink } from './utils';
 
 /** Hidden: the command line keeps it in the download folder the user gave (--dir). */
 export const HISTORY_FILE_NAME = '.savora_history.json';
 
 /**
  * How many links the history keeps (the newest); how long a write waits for another process's
- * lock, and when a lock counts as left by a process that died.
+ * lock, and when a lock counts as left by a process that died; the largest history file read
+ * (500 entries of links within the intake's 8 KB stay under 10 MB).
  */
-export const historyLimits = { maxEntries: 500, lockWaitMs: 2000, staleLockMs: 10_000 };
+export const historyLimits = { maxEntries: 500, lockWaitMs: 2000, staleLockMs: 10_000, maxFileBytes: 64 * 1024 * 1024 };
 
 export type HistoryOutcome =
   /** Dispatched; nothing has ended yet. */
@@ -75,11 +77,13 @@ function decodeEntry(value: unknown): HistoryEntry | null {
 export function decodeHistory(text: string): HistoryEntry[] {
   const root: unknown = JSON.parse(text);
   if (!isObject(root) || root.version !== FORMAT_VERSION || !Array.isArray(root.entries)) throw new Error('not a history file');
-  return root.entries.map((value, i) => {
+  const entries = root.entries.map((value, i) => {
     const entry = decodeEntry(value);
     if (!entry) throw new Error(`entry ${i} is damaged`);
     return entry;
   });
+  // Links beyond the intake's bound (kept by an older version) are no post's: not listed, not tried again.
+  return entries.filter((entry) => !isOverlongLink(entry.link));
 }
 
 const newestFirst = (a: HistoryEntry, b: HistoryEntry): number => b.time - a.time || (a.id < b.id ? 1 : -1);
@@ -290,6 +294,9 @@ async function readOrSetAside(files: FileSystemPort, path: string): Promise<Hist
   let text: string;
   try {
     if (!(await files.exists(path))) return [];
+    // Full entries with links within the intake's bound stay far below; only an older version's
+    // unbounded links made more, and reading them would hold gigabytes.
+    if ((await files.size(path)) > historyLimits.maxFileBytes) return await setAside(files, path, `larger than ${historyLimits.maxFileBytes} bytes`);
     text = await files.readText(path);
   } catch (error) {
     console.log(`Could not read the history: ${(error as Error).message}`);
@@ -298,17 +305,22 @@ async function readOrSetAside(files: FileSystemPort, path: string): Promise<Hist
   try {
     return decodeHistory(text);
   } catch (error) {
-    const aside = `${path}.damaged-${Date.now()}`;
-    try {
-      for (let i = 0; !(await files.moveToNew(path, i === 0 ? aside : `${aside}-${i}`)); i += 1) {
-        if (i > 100) throw new Error('no free name');
-      }
-      console.log(`The history was damaged (${(error as Error).message}): kept as ${aside}, a new one started`);
-    } catch (moveError) {
-      console.log(`The history was damaged and could not be set aside: ${(moveError as Error).message}`);
-    }
-    return [];
+    return setAside(files, path, (error as Error).message);
   }
+}
+
+/** Keeps a history that cannot be used beside it, under a name of its own, for a new one to start. */
+async function setAside(files: FileSystemPort, path: string, why: string): Promise<HistoryEntry[]> {
+  const aside = `${path}.damaged-${Date.now()}`;
+  try {
+    for (let i = 0; !(await files.moveToNew(path, i === 0 ? aside : `${aside}-${i}`)); i += 1) {
+      if (i > 100) throw new Error('no free name');
+    }
+    console.log(`The history was damaged (${why}): kept as ${aside}, a new one started`);
+  } catch (moveError) {
+    console.log(`The history was damaged and could not be set aside: ${(moveError as Error).message}`);
+  }
+  return [];
 }
 
 const opened = new WeakMap<PlatformAdapters, Promise<DownloadHistory | null>>();
@@ -359,7 +371,7 @@ export class LinkRecord {
   /** Remembers the dispatched link. */
   static async begin(link: string, site: string): Promise<LinkRecord> {
     const history = await appHistory();
-    if (!history) return LinkRecord.none(site);
+    if (!history || isOverlongLink(link)) return LinkRecord.none(site);
     return new LinkRecord(history, history.add(link, site), link, site);
   }
 

@@ -18,9 +18,10 @@ import { transfersInFlight } from './transfers';
  * slow line rightly takes minutes), but a transfer fails as stalled when no byte has come for
  * `stallMs`, or when fewer than `minBytesPerSecond` came on average over a window of
  * `floorWindowMs` (a trickle would hold its slot for ever). `progressIntervalMs`: how often
- * progress is reported.
+ * progress is reported. `maxBytes`: the most one file may bring (announced or counted), since a
+ * body with neither a length nor an end would fill the phone; far above any post's video.
  */
-export const transferLimits = { stallMs: 30_000, minBytesPerSecond: 1024, floorWindowMs: 60_000, progressIntervalMs: 100 };
+export const transferLimits = { stallMs: 30_000, minBytesPerSecond: 1024, floorWindowMs: 60_000, progressIntervalMs: 100, maxBytes: 8 * 1024 ** 3 };
 
 export interface SaveOptions {
   /**
@@ -238,6 +239,11 @@ export async function startSaving(url: string, path: string, options: SaveOption
     stalledFor = why;
     transfer?.cancel();
   };
+  let oversized = false;
+  const refuseSize = (): void => {
+    oversized = true;
+    transfer?.cancel();
+  };
   // One timer per save, not one per chunk: it looks at the time of the last byte when it fires.
   let lastActivity = Date.now();
   // Bytes of the current body, and of every body of this save (the floor counts them all).
@@ -269,8 +275,11 @@ export async function startSaving(url: string, path: string, options: SaveOption
     stallTimer = null;
     floorTimer = null;
   };
-  const failure = (error: unknown): TransferError =>
-    cancelledByUser ? new TransferError('cancel', 'cancelled') : stalledFor !== null ? new TransferError('timeout', stalledFor) : asTransferError(error);
+  const failure = (error: unknown): TransferError => {
+    if (cancelledByUser) return new TransferError('cancel', 'cancelled');
+    if (oversized) return new TransferError('tooLarge', `the file is larger than ${transferLimits.maxBytes} bytes`);
+    return stalledFor !== null ? new TransferError('timeout', stalledFor) : asTransferError(error);
+  };
 
   // The whole file's length once known: the kept bytes' own for a continued body.
   let wholeLength: number | null = expected;
@@ -286,6 +295,7 @@ export async function startSaving(url: string, path: string, options: SaveOption
     received = bytes;
     // A body is arriving, so the file was opened for it: emptied for a new one, or kept.
     soundBytes = from + bytes;
+    if (from + bytes > transferLimits.maxBytes) refuseSize();
     const whole = from > 0 ? wholeLength : total;
     if (now - lastReport >= transferLimits.progressIntervalMs) {
       lastReport = now;
@@ -356,6 +366,10 @@ export async function startSaving(url: string, path: string, options: SaveOption
       throw new TransferError('status', `the server answered ${head.status}`, head.status);
     }
     if (from === 0) wholeLength = head.total;
+    if (wholeLength !== null && wholeLength > transferLimits.maxBytes) {
+      oversized = true;
+      throw new TransferError('tooLarge', 'announced too large');
+    }
     entry.progress(from + received, wholeLength);
   } catch (error) {
     const reason = failure(error);

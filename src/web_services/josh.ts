@@ -13,7 +13,7 @@ export class JoshVideoDownloader {
     }
     const body = reply.data;
     if (!body) return null;
-    const script = parseHtml(body).selectLast('script[id="__NEXT_DATA__"]');
+    const script = await parseHtml(body).selectLast('script[id="__NEXT_DATA__"]');
     if (script === null) throw new Error('the page has no __NEXT_DATA__ script');
     const data: unknown = JSON.parse(script.innerHtml());
     const url = valueAtOrUndefined(data, ['props', 'pageProps', 'detail', 'data', 'download_url']);

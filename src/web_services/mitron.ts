@@ -36,7 +36,7 @@ export class MitronVideoDownloader {
     }
     const body = reply.data;
     if (!body) return null;
-    const script = parseHtml(body).selectLast('script[id="__NEXT_DATA__"]');
+    const script = await parseHtml(body).selectLast('script[id="__NEXT_DATA__"]');
     if (script === null) throw new Error('the page has no __NEXT_DATA__ script');
     const data: unknown = JSON.parse(jsonOfScript(script.outerHtml()));
     const videoUrl = valueAtOrUndefined(data, ['props', 'pageProps', 'video', 'videoUrl']);

@@ -12,6 +12,7 @@ import { permissions } from './permissions';
 import { asyncStoragePreferences } from './preferences';
 import { packageInfo } from './package_info';
 import { secureStore } from './secure_store';
+import { serviceTransport } from './service_transport';
 import { shareSheet } from './share_sheet';
 import { sharedText } from './shared_text';
 import { thumbnails } from './thumbnails';
@@ -35,5 +36,6 @@ export function devicePlatform(): PlatformAdapters {
     launcher,
     packageInfo,
     launchScreen,
+    serviceTransport,
   });
 }
