@@ -1,6 +1,7 @@
-import type { ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useLocalizations } from '../localization/localizations';
 import { colorToCss, theme } from '../utils/utils';
 import { CurvedNavigationBar, easeCurve } from '../widgets/curved_navigation_bar';
 import { DownloadPageMain } from './download_page_main';
@@ -35,7 +36,13 @@ const BAR_HEIGHT = 75;
 
 /** The tab shell: the current tab's page over the curved bar. `pages` lets tests put probes in. */
 export function MainScreen({ pages }: { pages?: MainScreenPages }) {
-  const state = useStateObject(() => new _MainScreenState(pages ?? defaultPages(), setStatusBarColor));
+  // The notifications outlive a build: they read the language in force when they are drawn.
+  const current = useLocalizations();
+  const localizations = useRef(current);
+  useEffect(() => {
+    localizations.current = current;
+  }, [current]);
+  const state = useStateObject(() => new _MainScreenState(pages ?? defaultPages(), setStatusBarColor, (key) => localizations.current?.translate(key) ?? key));
   const { bottom } = useSafeAreaInsets();
   // The app's messages show above the bar while the shell is on screen.
   useSnackBarInset(BAR_HEIGHT + bottom, !useRouteHidden());

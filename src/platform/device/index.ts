@@ -9,6 +9,7 @@ import { files } from './files';
 import { launcher } from './launcher';
 import { launchScreen } from './launch_screen';
 import { permissions } from './permissions';
+import { saveNotifications } from './save_notifications';
 import { asyncStoragePreferences } from './preferences';
 import { packageInfo } from './package_info';
 import { secureStore } from './secure_store';
@@ -35,5 +36,6 @@ export function devicePlatform(): PlatformAdapters {
     launcher,
     packageInfo,
     launchScreen,
+    saveNotifications,
   });
 }

@@ -1,0 +1,10 @@
+import type { SaveNotificationsPort } from '../types';
+
+/** The web build and other systems: no notifications of saves; the screens show their progress. */
+export const saveNotifications = {
+  available: false,
+  requestPermission: async () => false,
+  show: () => {},
+  dismiss: () => {},
+  subscribe: () => ({ cancel: () => {} }),
+} satisfies SaveNotificationsPort;
