@@ -65,9 +65,6 @@ function DownloadPageMainView() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // The dispatcher and the shared-text handler replace the text from plain code.
   useEffect(() => state.linkController.listen(rebuild), [state]);
-  useEffect(() => {
-    loadQualitySheet().catch((error: unknown) => console.log(`Could not load the quality sheet: ${(error as Error).message}`));
-  }, []);
 
   prepareBuild(state, context);
 
