@@ -18,8 +18,13 @@ export interface NativeNotice {
 export interface SaveNotificationsModule {
   show(id: number, notice: NativeNotice): void;
   dismiss(id: number): void;
+  /** Starts the headless task `SAVES_TASK` unless it runs: JavaScript's timers go on in the background while it does. */
+  keepRunning(): void;
   addListener(event: 'onCancel', listener: (event: { id: number }) => void): { remove(): void };
 }
+
+/** The headless task's key, as SaveNotificationsModule.kt starts it. */
+export const SAVES_TASK = 'SavoraSaves';
 
 // Android only: elsewhere (iOS, the web, tests) the native module is absent.
 export const saveNotificationsModule = requireOptionalNativeModule<SaveNotificationsModule>('SaveNotifications');

@@ -264,6 +264,12 @@ export interface SaveNotificationsPort {
   /** Posts or updates the notification `id`; `channelName` names the system's category of them. */
   show(id: number, notice: SaveNotice, channelName: string): void;
   dismiss(id: number): void;
+  /**
+   * Keeps the app's JavaScript, timers included, running while the app is in the background,
+   * until `untilIdle` settles (Android fires no timers of an app away from the screen unless a
+   * headless task runs). A call while one holds only moves the end to the new `untilIdle`.
+   */
+  keepRunning(untilIdle: () => Promise<void>): void;
   /** The user's presses on the notifications' actions and on the notifications themselves. */
   subscribe(listener: (action: SaveNoticeAction) => void): { cancel(): void };
 }

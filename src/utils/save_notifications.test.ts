@@ -122,11 +122,22 @@ describe('a save under way', () => {
     phone.moveToBackground();
     // Android would refuse to start the service now: the running one carries the second save.
     const second = save('pieces=4&gap=30', 'Savora_tiktok_2.mp4');
+    // Away from the screen, timers (the saver's stall watch, the bars' redraws) fire only
+    // because a headless task runs.
+    const timersAway: boolean[] = [];
+    const watch = setInterval(() => timersAway.push(phone.timersRun), 20);
     await Promise.all([first, second]);
     await notifier.posted();
+    clearInterval(watch);
+    expect(timersAway.length).toBeGreaterThan(5);
+    expect(timersAway.every(Boolean)).toBe(true);
     expect(phone.serviceStarts).toBe(1);
+    expect(phone.tasksStarted).toBe(1);
     expect([...phone.shown.values()].map((n) => n.kind)).toEqual(['saved', 'saved']);
     expect(phone.service).toBe('stopped');
+    // Nothing left to do: the task ends, and with it the app's hold on the background.
+    await settle();
+    expect(phone.timersRun).toBe(false);
   });
 
   it('redraws the bar about once an interval, so the system sheds none and "Saved" always shows', async () => {

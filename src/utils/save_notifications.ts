@@ -71,6 +71,8 @@ export class SaveNotifier {
   private readonly sent: number[] = [];
   private pumpTimer: ReturnType<typeof setTimeout> | null = null;
   private drained: (() => void)[] = [];
+  /** Wakes the headless task that keeps timers going in the background, once nothing is left to do. */
+  private quietWaiters: (() => void)[] = [];
   /** Ids of this run, apart from those a run before left in the drawer. */
   private readonly base = (Math.floor(Date.now() / 1000) % 1_000_000) * 1000;
   private nextInterrupted = 0;
@@ -103,6 +105,7 @@ export class SaveNotifier {
     if (this.pumpTimer) clearTimeout(this.pumpTimer);
     this.pumpTimer = null;
     this.pending.clear();
+    for (const wake of this.quietWaiters.splice(0)) wake();
     for (const shown of [...this.byTransfer.values(), ...this.waiting.values()]) if (shown.timer) clearTimeout(shown.timer);
   }
 
@@ -131,6 +134,7 @@ export class SaveNotifier {
         continue;
       }
       this.askOnce();
+      this.port.keepRunning(() => this.quiet());
       // The engine's second try of a failed file carries its notification on.
       const carried = this.waiting.get(transfer.name);
       if (carried) {
@@ -220,12 +224,27 @@ export class SaveNotifier {
     }
     if (this.pending.size === 0) {
       for (const wake of this.drained.splice(0)) wake();
+      this.checkQuiet();
       return;
     }
     this.pumpTimer = setTimeout(() => {
       this.pumpTimer = null;
       this.pump();
     }, (this.sent[0] as number) + 1000 - now);
+  }
+
+  /** Resolves once no save runs, none waits for a second try and every notice is posted. */
+  private quiet(): Promise<void> {
+    if (this.isQuiet()) return Promise.resolve();
+    return new Promise((resolve) => this.quietWaiters.push(resolve));
+  }
+
+  private isQuiet(): boolean {
+    return this.byTransfer.size === 0 && this.waiting.size === 0 && this.pending.size === 0;
+  }
+
+  private checkQuiet(): void {
+    if (this.isQuiet()) for (const wake of this.quietWaiters.splice(0)) wake();
   }
 
   /** Resolves once every notice handed over so far has been posted. */
@@ -238,6 +257,7 @@ export class SaveNotifier {
   private remove(id: number): void {
     this.pending.delete(id);
     this.port.dismiss(id);
+    this.checkQuiet();
   }
 
   /** No second try came: the notification says why the save failed. */

@@ -8,18 +8,21 @@ import type { SaveNoticeAction } from '../types';
 const mockNative = {
   show: jest.fn(),
   dismiss: jest.fn(),
+  keepRunning: jest.fn(),
   cancelListeners: [] as ((event: { id: number }) => void)[],
   addListener: jest.fn((_event: string, listener: (event: { id: number }) => void) => {
     mockNative.cancelListeners.push(listener);
     return { remove: () => (mockNative.cancelListeners = mockNative.cancelListeners.filter((l) => l !== listener)) };
   }),
 };
+const mockTasks = new Map<string, () => () => Promise<void>>();
 const mockLinking = { initialUrl: null as string | null, listeners: [] as ((event: { url: string }) => void)[] };
 const mockPermission = { status: 'granted' };
 
-jest.mock('../../../modules/save-notifications', () => ({ saveNotificationsModule: mockNative }));
+jest.mock('../../../modules/save-notifications', () => ({ saveNotificationsModule: mockNative, SAVES_TASK: 'SavoraSaves' }));
 jest.mock('react-native-permissions', () => ({ requestNotifications: async () => ({ status: mockPermission.status, settings: {} }), RESULTS: { GRANTED: 'granted' } }));
 jest.mock('react-native', () => ({
+  AppRegistry: { registerHeadlessTask: (key: string, provider: () => () => Promise<void>) => mockTasks.set(key, provider) },
   Linking: {
     getInitialURL: async () => mockLinking.initialUrl,
     addEventListener: (_type: string, listener: (event: { url: string }) => void) => {
@@ -78,6 +81,21 @@ describe('the phone notifications adapter', () => {
     subscription.cancel();
     mockNative.cancelListeners.forEach((l) => l({ id: 8 }));
     expect(seen).toEqual([{ kind: 'openDownloads' }, { kind: 'cancel', id: 7 }, { kind: 'retry', entryId: 'e1' }]);
+  });
+
+  it('keeps JavaScript running through the headless task the module starts, until the latest wait settles', async () => {
+    let release!: () => void;
+    saveNotifications.keepRunning(async () => {});
+    saveNotifications.keepRunning(() => new Promise<void>((resolve) => (release = resolve)));
+    expect(mockNative.keepRunning).toHaveBeenCalledTimes(2);
+    // What AppRegistry.startHeadlessTask runs when the module starts "SavoraSaves".
+    let settled = false;
+    void mockTasks.get('SavoraSaves')?.()().then(() => (settled = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    release();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,6 @@
-import { Linking } from 'react-native';
+import { AppRegistry, Linking } from 'react-native';
 import { requestNotifications, RESULTS } from 'react-native-permissions';
-import { saveNotificationsModule, type NativeNotice } from '../../../modules/save-notifications';
+import { SAVES_TASK, saveNotificationsModule, type NativeNotice } from '../../../modules/save-notifications';
 import type { SaveNotice, SaveNoticeAction, SaveNotificationsPort } from '../types';
 
 /**
@@ -12,6 +12,9 @@ import type { SaveNotice, SaveNoticeAction, SaveNotificationsPort } from '../typ
  */
 const native = saveNotificationsModule;
 const OPEN_DOWNLOADS = 'savora://downloads';
+/** What the headless task awaits: set by `keepRunning`. */
+let untilIdle: (() => Promise<void>) | null = null;
+if (native) AppRegistry.registerHeadlessTask(SAVES_TASK, () => () => untilIdle?.() ?? Promise.resolve());
 const RETRY = 'savora://retry/';
 
 function nativeNotice(notice: SaveNotice, channelName: string): NativeNotice {
@@ -57,6 +60,10 @@ export const saveNotifications = {
   },
   dismiss(id) {
     native?.dismiss(id);
+  },
+  keepRunning(until) {
+    untilIdle = until;
+    native?.keepRunning();
   },
   subscribe(listener) {
     if (!native) return { cancel: () => {} };

@@ -6,5 +6,6 @@ export const saveNotifications = {
   requestPermission: async () => false,
   show: () => {},
   dismiss: () => {},
+  keepRunning: () => {},
   subscribe: () => ({ cancel: () => {} }),
 } satisfies SaveNotificationsPort;

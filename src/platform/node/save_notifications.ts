@@ -8,6 +8,7 @@ export class AbsentSaveNotifications implements SaveNotificationsPort {
   }
   show(): void {}
   dismiss(): void {}
+  keepRunning(): void {}
   subscribe(): { cancel(): void } {
     return { cancel: () => {} };
   }
@@ -38,6 +39,9 @@ export interface SimulatedAndroidOptions {
  *   settings' answer without a dialog.
  * - The system sheds updates of a posted notification beyond 5 a second (new posts and removals
  *   always go through), as NotificationManagerService does.
+ * - Away from the screen, React Native fires no JavaScript timers unless a headless task runs:
+ *   `keepRunning` starts one (unless one runs) that lasts until its function settles;
+ *   `timersRun` tells whether timers would fire now.
  * - A press on Cancel reaches JavaScript; a press on a notification opens the app with its
  *   address: the Downloads tab for a save, "Try again" for an interrupted one, nothing for a
  *   failure (it only opens the app).
@@ -56,6 +60,10 @@ export class SimulatedAndroidNotifications implements SaveNotificationsPort {
   foregroundId: number | null = null;
   /** How many times the service has gone to the foreground from stopped. */
   serviceStarts = 0;
+  /** How many headless tasks were started. */
+  tasksStarted = 0;
+  private task: (() => Promise<void>) | null = null;
+  private taskRunning = false;
   private granted: boolean | null = null;
   private refusals = 0;
   private inForeground = true;
@@ -98,6 +106,25 @@ export class SimulatedAndroidNotifications implements SaveNotificationsPort {
   dismiss(id: number): void {
     this.release(id);
     this.shown.delete(id);
+  }
+
+  keepRunning(untilIdle: () => Promise<void>): void {
+    this.task = untilIdle;
+    if (this.taskRunning) return;
+    this.taskRunning = true;
+    this.tasksStarted += 1;
+    // The task function is the one registered: it reads the latest `untilIdle` when it starts.
+    setImmediate(() => {
+      const settle = (): void => {
+        this.taskRunning = false;
+      };
+      (this.task?.() ?? Promise.resolve()).then(settle, settle);
+    });
+  }
+
+  /** Whether React Native would fire JavaScript timers now. */
+  get timersRun(): boolean {
+    return this.inForeground || this.taskRunning;
   }
 
   subscribe(listener: (action: SaveNoticeAction) => void): { cancel(): void } {

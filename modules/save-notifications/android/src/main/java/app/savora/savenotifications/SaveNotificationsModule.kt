@@ -2,6 +2,10 @@ package app.savora.savenotifications
 
 import android.os.Handler
 import android.os.Looper
+import com.facebook.react.bridge.Arguments
+import com.facebook.react.bridge.ReactContext
+import com.facebook.react.jstasks.HeadlessJsTaskConfig
+import com.facebook.react.jstasks.HeadlessJsTaskContext
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -29,6 +33,8 @@ class Notice : Record {
 
 class SaveNotificationsModule : Module() {
   private val main = Handler(Looper.getMainLooper())
+  /** The headless task that keeps JavaScript's timers going while the app is in the background. */
+  private var keepTask: Int? = null
 
   override fun definition() = ModuleDefinition {
     Name("SaveNotifications")
@@ -43,6 +49,20 @@ class SaveNotificationsModule : Module() {
       main.post { Saves.show(context, id, notice) }
     }
 
+    // React Native stops firing JavaScript timers once the app leaves the screen, unless a
+    // headless task runs (JavaTimerManager): one runs until the app's task function settles,
+    // which it does when no save is left.
+    Function("keepRunning") {
+      val react = appContext.reactContext as? ReactContext ?: throw Exceptions.ReactContextLost()
+      main.post {
+        val tasks = HeadlessJsTaskContext.getInstance(react)
+        val running = keepTask
+        if (running == null || !tasks.isTaskRunning(running)) {
+          keepTask = tasks.startTask(HeadlessJsTaskConfig(TASK_KEY, Arguments.createMap(), 0, true))
+        }
+      }
+    }
+
     Function("dismiss") { id: Int ->
       val context = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
       main.post { Saves.dismiss(context, id) }
@@ -50,6 +70,9 @@ class SaveNotificationsModule : Module() {
   }
 
   companion object {
+    /** The task the app registers with AppRegistry.registerHeadlessTask. */
+    const val TASK_KEY = "SavoraSaves"
+
     @Volatile private var current: SaveNotificationsModule? = null
 
     /** The Cancel action of save `id`: false when no JavaScript runs to stop it. */

@@ -1,5 +1,6 @@
 package app.savora.savenotifications
 
+import android.annotation.SuppressLint
 import android.app.Notification
 import android.app.NotificationChannel
 import android.app.NotificationManager
@@ -106,6 +107,8 @@ internal object Saves {
   private fun dataSyncType(): Int =
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC else 0
 
+  // Checked by the system: without POST_NOTIFICATIONS nothing is shown (caught below where it throws).
+  @SuppressLint("MissingPermission")
   private fun post(context: Context, id: Int, notification: Notification) {
     try {
       NotificationManagerCompat.from(context).notify(id, notification)
