@@ -250,7 +250,8 @@ export type SaveNotice =
 export type SaveNoticeAction =
   | { readonly kind: 'cancel'; readonly id: number }
   | { readonly kind: 'openDownloads' }
-  | { readonly kind: 'retry'; readonly entryId: string };
+  /** "Try again" on the notification `id` of an interrupted save. */
+  | { readonly kind: 'retry'; readonly id: number; readonly entryId: string };
 
 /** The system's notifications of saves under way and ended, where the system has them (Android). */
 export interface SaveNotificationsPort {

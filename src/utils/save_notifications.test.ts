@@ -6,7 +6,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { installPlatform, type SaveNotice } from '../platform';
-import { nodePlatform, SimulatedAndroidNotifications, type SimulatedAndroidOptions } from '../platform/node';
+import { MemoryPreferences, nodePlatform, SimulatedAndroidNotifications, type SimulatedAndroidOptions } from '../platform/node';
 import type { HistoryEntry } from './download_history';
 import { startSaving } from './media_saver';
 import { failureKey, interruptedEntries, SaveNotifier, saveNoticeLimits } from './save_notifications';
@@ -196,10 +196,10 @@ describe('a failed save', () => {
   });
 
   it.each([
-    [Object.assign(new Error('write failed: ENOSPC (No space left on device)'), { code: 'ENOSPC' }), 'download_error_storage_full'],
-    [new Error('open failed: EACCES (Permission denied)'), 'download_error_storage'],
-    [new Error('connection reset'), 'notification_failed'],
-  ])('tells %s with %s', (error, key) => {
+    ['a full disk', 'download_error_storage_full', Object.assign(new Error('write failed: ENOSPC (No space left on device)'), { code: 'ENOSPC' })],
+    ['a folder it may not write', 'download_error_storage', new Error('open failed: EACCES (Permission denied)')],
+    ['a broken connection', 'notification_failed', new Error('connection reset')],
+  ])('tells %s with %s', (_case, key, error) => {
     expect(failureKey(error)).toBe(key);
   });
 });
@@ -255,8 +255,38 @@ describe('saves a killed app left', () => {
     ]);
     expect(phone.dialogs).toBe(0);
     phone.press(shown[1]?.[0] as number);
-    expect(retried).toEqual(['a']);
+    phone.pressTryAgain(shown[0]?.[0] as number);
+    expect(retried).toEqual(['a', 'b']);
+    expect(phone.shown.size).toBe(0);
     // Never in the service's foreground: nothing runs for them.
     expect(phone.service).toBe('stopped');
+  });
+
+  it('are offered at the start of the next process once each, the newest few', async () => {
+    const preferences = new MemoryPreferences();
+    const entries = [entry('a', 1000, 'running'), entry('b', 2000, 'running'), entry('c', 3000, 'running'), entry('d', 4000, 'running'), entry('e', 500, 'saved')];
+    const handlers = { openDownloads: () => {}, retry: () => {}, translate: (key: string) => texts[key] ?? key };
+    const startProcess = async (): Promise<SimulatedAndroidNotifications> => {
+      const device = new SimulatedAndroidNotifications({ granted: true });
+      let started: SaveNotifier | null = null;
+      // A new process: modules loaded afresh, the preferences kept.
+      jest.isolateModules(() => {
+        (require('../platform') as typeof import('../platform')).installPlatform(nodePlatform({ saveNotifications: device, preferences }));
+        const fresh = require('./save_notifications') as typeof import('./save_notifications');
+        started = fresh.followSavesInNotifications(handlers, async () => ({ entries: () => entries }));
+        // The tab shell made anew (a new accent colour) hands over to the same notifier.
+        expect(fresh.followSavesInNotifications(handlers, async () => ({ entries: () => entries }))).toBe(started);
+      });
+      await settle(20);
+      await (started as unknown as SaveNotifier).posted();
+      (started as unknown as SaveNotifier).stop();
+      return device;
+    };
+    const first = await startProcess();
+    expect([...first.shown.values()].map((n) => n.kind === 'interrupted' && n.entryId)).toEqual(['d', 'c', 'b']);
+    const second = await startProcess();
+    expect([...second.shown.values()].map((n) => n.kind === 'interrupted' && n.entryId)).toEqual(['a']);
+    const third = await startProcess();
+    expect(third.shown.size).toBe(0);
   });
 });

@@ -291,6 +291,8 @@ export class SaveNotifier {
         this.options.openDownloads();
         return;
       case 'retry':
+        // An action, unlike a press on the notification, leaves it up: it has done its part.
+        this.remove(action.id);
         this.options.retry(action.entryId);
         return;
     }

@@ -52,7 +52,7 @@ describe('the phone notifications adapter', () => {
     [
       'an interrupted save with "Try again"',
       { kind: 'interrupted', title: 'https://x/1', text: 'Stopped', actionLabel: 'Try again', entryId: 'e/1 2' },
-      { kind: 'interrupted', title: 'https://x/1', text: 'Stopped', channelName: 'Downloads', received: 0, total: 0, openUrl: 'savora://retry/e%2F1%202', actionLabel: 'Try again', actionUrl: 'savora://retry/e%2F1%202' },
+      { kind: 'interrupted', title: 'https://x/1', text: 'Stopped', channelName: 'Downloads', received: 0, total: 0, openUrl: 'savora://retry/7/e%2F1%202', actionLabel: 'Try again', actionUrl: 'savora://retry/7/e%2F1%202' },
     ],
   ] as const)('hands the module %s', (_case, notice, expected) => {
     saveNotifications.show(7, notice, 'Downloads');
@@ -61,9 +61,11 @@ describe('the phone notifications adapter', () => {
 
   it.each([
     ['savora://downloads', { kind: 'openDownloads' }],
-    ['savora://retry/e%2F1%202', { kind: 'retry', entryId: 'e/1 2' }],
+    ['savora://retry/7/e%2F1%202', { kind: 'retry', id: 7, entryId: 'e/1 2' }],
     ['savora://retry/', null],
-    ['savora://retry/%E0%A4%A', null],
+    ['savora://retry/7/', null],
+    ['savora://retry/e1', null],
+    ['savora://retry/7/%E0%A4%A', null],
     ['savora://elsewhere', null],
     ['https://www.tiktok.com/@a/video/1', null],
   ])('reads %s as %j', (url, action) => {
@@ -76,11 +78,11 @@ describe('the phone notifications adapter', () => {
     const subscription = saveNotifications.subscribe((action) => seen.push(action));
     await new Promise((resolve) => setImmediate(resolve));
     mockNative.cancelListeners.forEach((l) => l({ id: 7 }));
-    mockLinking.listeners.forEach((l) => l({ url: 'savora://retry/e1' }));
+    mockLinking.listeners.forEach((l) => l({ url: 'savora://retry/9/e1' }));
     mockLinking.listeners.forEach((l) => l({ url: 'https://example.com/' }));
     subscription.cancel();
     mockNative.cancelListeners.forEach((l) => l({ id: 8 }));
-    expect(seen).toEqual([{ kind: 'openDownloads' }, { kind: 'cancel', id: 7 }, { kind: 'retry', entryId: 'e1' }]);
+    expect(seen).toEqual([{ kind: 'openDownloads' }, { kind: 'cancel', id: 7 }, { kind: 'retry', id: 9, entryId: 'e1' }]);
   });
 
   it('keeps JavaScript running through the headless task the module starts, until the latest wait settles', async () => {

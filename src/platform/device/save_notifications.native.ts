@@ -7,7 +7,7 @@ import type { SaveNotice, SaveNoticeAction, SaveNotificationsPort } from '../typ
  * Our own module (modules/save-notifications, Kotlin): one notification per save and the
  * foreground service of the data-sync type that keeps the process alive while any save runs.
  * A press on a notification opens the app through its own scheme: "savora://downloads" (the
- * Downloads tab) or "savora://retry/<history entry>" ("Try again"), read here from React Native's
+ * Downloads tab) or "savora://retry/<notification>/<history entry>" ("Try again"), read here from React Native's
  * Linking, at launch and while the app runs. iOS has no such module: nothing there.
  */
 const native = saveNotificationsModule;
@@ -17,7 +17,7 @@ let untilIdle: (() => Promise<void>) | null = null;
 if (native) AppRegistry.registerHeadlessTask(SAVES_TASK, () => () => untilIdle?.() ?? Promise.resolve());
 const RETRY = 'savora://retry/';
 
-function nativeNotice(notice: SaveNotice, channelName: string): NativeNotice {
+function nativeNotice(id: number, notice: SaveNotice, channelName: string): NativeNotice {
   const shown = { kind: notice.kind, title: notice.title, text: notice.text, channelName, received: 0, total: 0 };
   switch (notice.kind) {
     case 'progress':
@@ -27,7 +27,7 @@ function nativeNotice(notice: SaveNotice, channelName: string): NativeNotice {
     case 'failed':
       return shown;
     case 'interrupted': {
-      const retry = `${RETRY}${encodeURIComponent(notice.entryId)}`;
+      const retry = `${RETRY}${id}/${encodeURIComponent(notice.entryId)}`;
       return { ...shown, openUrl: retry, actionLabel: notice.actionLabel, actionUrl: retry };
     }
   }
@@ -37,9 +37,10 @@ function nativeNotice(notice: SaveNotice, channelName: string): NativeNotice {
 export function actionOfUrl(url: string | null): SaveNoticeAction | null {
   if (url === null) return null;
   if (url === OPEN_DOWNLOADS) return { kind: 'openDownloads' };
-  if (url.startsWith(RETRY) && url.length > RETRY.length) {
+  const retry = url.startsWith(RETRY) ? /^(\d{1,10})\/(.+)$/.exec(url.slice(RETRY.length)) : null;
+  if (retry) {
     try {
-      return { kind: 'retry', entryId: decodeURIComponent(url.slice(RETRY.length)) };
+      return { kind: 'retry', id: Number(retry[1]), entryId: decodeURIComponent(retry[2] as string) };
     } catch {
       return null;
     }
@@ -56,7 +57,7 @@ export const saveNotifications = {
     return status === RESULTS.GRANTED;
   },
   show(id, notice, channelName) {
-    native?.show(id, nativeNotice(notice, channelName));
+    native?.show(id, nativeNotice(id, notice, channelName));
   },
   dismiss(id) {
     native?.dismiss(id);

@@ -149,10 +149,18 @@ export class SimulatedAndroidNotifications implements SaveNotificationsPort {
     const notice = this.shown.get(id);
     if (!notice) throw new Error(`no notification ${id} is shown`);
     this.inForeground = true;
-    if (notice.kind === 'interrupted') this.emit({ kind: 'retry', entryId: notice.entryId });
+    if (notice.kind === 'interrupted') this.emit({ kind: 'retry', id, entryId: notice.entryId });
     else if (notice.kind !== 'failed') this.emit({ kind: 'openDownloads' });
     // The saved and failed ones are auto-cancel: a press takes them away.
     if (notice.kind !== 'progress') this.shown.delete(id);
+  }
+
+  /** The user presses the "Try again" action of interrupted notification `id`: actions do not take their notification away. */
+  pressTryAgain(id: number): void {
+    const notice = this.shown.get(id);
+    if (notice?.kind !== 'interrupted') throw new Error(`notification ${id} has no Try again action`);
+    this.inForeground = true;
+    this.emit({ kind: 'retry', id, entryId: notice.entryId });
   }
 
   private emit(action: SaveNoticeAction): void {
