@@ -82,10 +82,8 @@ const KEEP_RULES = `
     *** setPointerEvents(com.facebook.react.uimanager.PointerEvents);
 }
 -keep enum com.facebook.react.uimanager.PointerEvents { *; }
-# expo-modules-core: Class.forName("...WindowUtilKt").getDeclaredMethod("updateEdgeToEdgeFeatureFlag", Activity)
--keep class com.facebook.react.views.view.WindowUtilKt {
-    *** updateEdgeToEdgeFeatureFlag(android.app.Activity);
-}
+# (expo-modules-core's lookup of WindowUtilKt.updateEdgeToEdgeFeatureFlag is kept by expo's own rules;
+# the modules' generated $$ReactModuleInfoProvider classes have a fallback when missing.)
 `;
 
 function withKeepRules(config) {

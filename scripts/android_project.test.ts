@@ -95,9 +95,13 @@ describe('the generated release build', () => {
     ['react-native-reanimated', '-keep interface com.facebook.react.interfaces.ExtraWindowEventListener { *; }'],
     ['react-native-reanimated', 'public void addExtraWindowEventListener(com.facebook.react.interfaces.ExtraWindowEventListener);'],
     ['react-native-svg', '*** setPointerEvents(com.facebook.react.uimanager.PointerEvents);'],
-    ['expo-modules-core', '*** updateEdgeToEdgeFeatureFlag(android.app.Activity);'],
   ])('keeps what %s looks up by reflection: %s', (_module, rule) => {
     expect(keepRules).toContain(rule);
+  });
+
+  it("leaves to expo's own consumer rules the edge-to-edge call expo-modules-core looks up by name", () => {
+    const expoRules = readFileSync(path.join(root, 'node_modules/expo/android/proguard-rules.pro'), 'utf8');
+    expect(expoRules).toMatch(/-keep class com\.facebook\.react\.views\.view\.WindowUtilKt \{\s*\*;\s*\}/);
   });
 });
 
