@@ -1,15 +1,17 @@
 /**
  * Every screen at tablet sizes and turned sideways (Android 16 ignores the portrait lock on
  * screens 600 dp and wider): 1280 x 800 and 800 x 1280, in English and Arabic. Home, the quality
- * sheet, Downloads with a picture and a video, the picture page, the history page, Settings, its
- * language and colour dialogs and About; each must fill the window, run off none of its edges
+ * sheet, Downloads with a picture and a video, the picture page, the player over a video saved in
+ * the browser, the history page, Settings, its language and colour dialogs and About; each must fill the window, run off none of its edges
  * and keep the tab bar across the bottom. Screenshots: e2e/screenshots/large-*.png.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { MEDIA_DIR } from '../devserver/http';
+import { siteFixtureLinks } from '../devserver/site_links';
 import { check, screenshots, translations, waitForShell, type Case } from './harness';
+import { completion, forgiveRefusedHeaders } from './saving';
 
 const SIZES = [
   { name: 'landscape', width: 1280, height: 800 },
@@ -161,4 +163,42 @@ function largeDownloadsCase(size: (typeof SIZES)[number]): Case {
   };
 }
 
-export const largeScreenCases: Case[] = SIZES.flatMap((size) => [largeScreenCase(size), largeDownloadsCase(size)]);
+/** The player over a video saved in the browser's own file system. */
+function largePlayerCase(size: (typeof SIZES)[number]): Case {
+  return {
+    name: `Large screens, ${size.name} ${size.width} x ${size.height}: the player holds its video and buttons, in English and Arabic`,
+    async run({ page, server, standIn, errors }) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      for (const code of ['en', 'ar'] as const) {
+        await page.goto(server.base);
+        await page.evaluate((language) => localStorage.setItem('languageCode', language), code);
+        await page.reload();
+        await waitForShell(page);
+        await visible(page, 'link-field').fill(siteFixtureLinks(standIn.baseUrl).tiktok);
+        await visible(page, 'download-button').click();
+        await page.getByText(completion(translations(code), /Savora_tiktok_\d+\.mp4/)).waitFor({ state: 'visible', timeout: 10000 });
+        await page.getByText('OK', { exact: true }).click();
+        await page.getByRole('tab', { name: 'Downloads' }).click();
+        await visible(page, 'gallery-tile-0').click();
+        await page.waitForFunction(() => (document.querySelector('video')?.getBoundingClientRect().width ?? 0) > 400, undefined, { timeout: 10000 });
+        await page.waitForTimeout(300);
+        const video = await page.evaluate(() => {
+          const box = document.querySelector('video')?.getBoundingClientRect();
+          return box ? { x: box.x, y: box.y, width: box.width, height: box.height } : null;
+        });
+        check(video && video.x >= -1 && video.y >= -1 && video.x + video.width <= size.width + 1 && video.y + video.height <= size.height + 1, `player (${code}): the video stands inside the window (${JSON.stringify(video)})`);
+        await holds(page, `player (${code})`, ['close-button', 'options-button'], size);
+        await page.screenshot({ path: join(screenshots, `large-${size.name}-${code}-player.png`) });
+        await visible(page, 'close-button').click();
+        // The next language starts from an empty folder.
+        await page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name, { recursive: true });
+        });
+      }
+      forgiveRefusedHeaders(errors);
+    },
+  };
+}
+
+export const largeScreenCases: Case[] = SIZES.flatMap((size) => [largeScreenCase(size), largeDownloadsCase(size), largePlayerCase(size)]);

@@ -37,7 +37,7 @@ describe('the tab shell with the save notifications', () => {
     // The entry is newer than this process: not offered. A later process would offer it.
     expect([...phone.shown.values()].some((n) => n.kind === 'interrupted')).toBe(false);
     // As the next start shows it: "Try again" goes through the shell to Home.
-    phone.show(5, { kind: 'interrupted', title: 'x', text: 'y', actionLabel: 'z', entryId }, 'c');
+    phone.show(5, { kind: 'interrupted', title: 'x', text: 'y', actionLabel: 'z', entryId });
     phone.pressTryAgain(5);
     await settle(10);
     expect(received).toEqual([{ text: 'https://www.tiktok.com/@a/video/7', atLaunch: false, retry: true }]);
