@@ -70,9 +70,9 @@ export class SaveNotifier {
   private readonly pending = new Map<number, SaveNotice>();
   private readonly sent: number[] = [];
   private pumpTimer: ReturnType<typeof setTimeout> | null = null;
-  private drained: (() => void)[] = [];
+  private readonly drained: (() => void)[] = [];
   /** Wakes the headless task that keeps timers going in the background, once nothing is left to do. */
-  private quietWaiters: (() => void)[] = [];
+  private readonly quietWaiters: (() => void)[] = [];
   /** Ids of this run, apart from those a run before left in the drawer. */
   private readonly base = (Math.floor(Date.now() / 1000) % 1_000_000) * 1000;
   private nextInterrupted = 0;
