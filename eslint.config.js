@@ -7,6 +7,7 @@ const coreRooms = [
   'src/models/**',
   'src/utils/utils.ts',
   'src/utils/insta_*',
+  'src/utils/save_notifications.ts',
   'src/web_services/**',
   'src/localization/*.ts',
   'src/platform/types.ts',

@@ -275,6 +275,49 @@ export interface PackageInfoPort {
   packageInfo(): Promise<PackageInfo>;
 }
 
+/**
+ * What one save's notification shows. `progress` keeps the app's transfer service running
+ * (Android's foreground service of the data-sync type) while any such notification is up, so the
+ * save goes on when the user leaves the app; the others end it for their save.
+ */
+export type SaveNotice =
+  /** `total` null: an indeterminate bar. The notification's Cancel action is `cancelLabel`. */
+  | { readonly kind: 'progress'; readonly title: string; readonly text: string; readonly received: number; readonly total: number | null; readonly cancelLabel: string }
+  /** A press opens the app on its Downloads tab. */
+  | { readonly kind: 'saved'; readonly title: string; readonly text: string }
+  | { readonly kind: 'failed'; readonly title: string; readonly text: string }
+  /** A save a killed app left; its action opens the app and tries the history entry `entryId` again. */
+  | { readonly kind: 'interrupted'; readonly title: string; readonly text: string; readonly actionLabel: string; readonly entryId: string };
+
+/** What the user did with a notification. */
+export type SaveNoticeAction =
+  | { readonly kind: 'cancel'; readonly id: number }
+  | { readonly kind: 'openDownloads' }
+  /** "Try again" on the notification `id` of an interrupted save. */
+  | { readonly kind: 'retry'; readonly id: number; readonly entryId: string };
+
+/** The system's notifications of saves under way and ended, where the system has them (Android). */
+export interface SaveNotificationsPort {
+  /** False where there are none (the web build, the command line, tests that do not ask): every call does nothing. */
+  readonly available: boolean;
+  /**
+   * Asks for the permission to post notifications where it is a run-time one (Android 13+);
+   * true when they may be shown. A refusal hides them, nothing else: the service still runs.
+   */
+  requestPermission(): Promise<boolean>;
+  /** Posts or updates the notification `id`; `channelName` names the system's category of them. */
+  show(id: number, notice: SaveNotice, channelName: string): void;
+  dismiss(id: number): void;
+  /**
+   * Keeps the app's JavaScript, timers included, running while the app is in the background,
+   * until `untilIdle` settles (Android fires no timers of an app away from the screen unless a
+   * headless task runs). A call while one holds only moves the end to the new `untilIdle`.
+   */
+  keepRunning(untilIdle: () => Promise<void>): void;
+  /** The user's presses on the notifications' actions and on the notifications themselves. */
+  subscribe(listener: (action: SaveNoticeAction) => void): { cancel(): void };
+}
+
 export interface PlatformAdapters {
   preferences: PreferencesPort;
   device: DevicePort;
@@ -294,4 +337,5 @@ export interface PlatformAdapters {
   launchScreen: LaunchScreenPort;
   /** Absent: the request helper's own HTTP client sends every request. */
   serviceTransport?: ServiceTransportPort;
+  saveNotifications: SaveNotificationsPort;
 }

@@ -1,4 +1,6 @@
 import { platform } from '../platform';
+import { appHistory } from '../utils/download_history';
+import { followSavesInNotifications } from '../utils/save_notifications';
 import { APP_FOLDER_NAME, iUtils, theme, type ArgbColor } from '../utils/utils';
 import { sharedLinks } from './shared_links';
 import { StateObject } from './state_object';
@@ -27,6 +29,8 @@ export class _MainScreenState<Page> extends StateObject {
   constructor(
     readonly _pages: MainScreenPages<Page>,
     private readonly setStatusBarColor: (color: ArgbColor) => void,
+    /** A translation key's text in the app's current language, for the save notifications. */
+    private readonly translate: (key: string) => string = (key) => key,
   ) {
     super();
   }
@@ -39,6 +43,16 @@ export class _MainScreenState<Page> extends StateObject {
     this.stopWatchingLinks = sharedLinks().onWaiting(() => {
       if (this._currentIndex !== 0) this.onTabTapped(0);
     });
+    followSavesInNotifications(
+      { openDownloads: () => this.onTabTapped(1), retry: (entryId) => void this.tryAgain(entryId), translate: (key) => this.translate(key) },
+      appHistory,
+    );
+  }
+
+  /** An interrupted save's "Try again": its history entry's link goes to Home, which continues it. */
+  private async tryAgain(entryId: string): Promise<void> {
+    const entry = (await appHistory())?.entry(entryId);
+    if (entry) sharedLinks().tryAgain(entry.link);
   }
 
   override dispose(): void {

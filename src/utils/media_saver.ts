@@ -307,7 +307,7 @@ export async function startSaving(url: string, path: string, options: SaveOption
   /** Ends the save: the partial file is kept for a later try when asked and sound, else removed. */
   const giveUp = async (reason: TransferError): Promise<TransferError> => {
     stopWatching();
-    entry.remove();
+    entry.remove(reason.kind === 'cancel' ? { kind: 'cancelled' } : { kind: 'failed', error: reason });
     const keep =
       options.keepPartial === true &&
       (reason.kind === 'other' || reason.kind === 'timeout' || (reason.kind === 'status' && from > 0)) &&
@@ -401,7 +401,7 @@ export async function startSaving(url: string, path: string, options: SaveOption
       let k = n;
       while (!(await files.moveToNew(partPath, nameAt(path, k)))) k += 1;
       const target = nameAt(path, k);
-      entry.remove();
+      entry.remove({ kind: 'saved', path: target });
       const { extension } = splitPath(target);
       try {
         await files.scanFile(target, MIME_TYPES[extension.toLowerCase()] ?? 'application/octet-stream');

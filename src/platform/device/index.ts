@@ -9,6 +9,7 @@ import { files } from './files';
 import { launcher } from './launcher';
 import { launchScreen } from './launch_screen';
 import { permissions } from './permissions';
+import { saveNotifications } from './save_notifications';
 import { asyncStoragePreferences } from './preferences';
 import { packageInfo } from './package_info';
 import { secureStore } from './secure_store';
@@ -37,5 +38,6 @@ export function devicePlatform(): PlatformAdapters {
     packageInfo,
     launchScreen,
     serviceTransport,
+    saveNotifications,
   });
 }
