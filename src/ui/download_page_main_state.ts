@@ -5,14 +5,13 @@
  * plain Node as they run on the phone.
  */
 import { ServiceNotConfiguredError, settings } from '../config/settings';
-import { getTranslated } from '../localization/language_constants';
 import { FaceBookModel, VideoRow } from '../models/facebookModel';
 import type { NewApiParser } from '../models/newModel';
-import { isWebAddress, platform, TransferError } from '../platform';
+import { isWebAddress, platform } from '../platform';
 import { failureCause, NoMediaError, type FailureCause } from '../utils/failure_cause';
 import { LinkRecord } from '../utils/download_history';
-import { createFolderInBackground, PartialSaveError, startSaving, storageFailure, type PartialSave, type Saving } from '../utils/media_saver';
-import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
+import { appFolder, appFolderIn, downloadDirectory, noDialog, startSave, translatedText, type PageDialog, type SaveJob, type SaveReport } from '../utils/save_flow';
+import { FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
 import { DlPhpApi } from '../web_services/dlphp_api';
 import { SavoraApi } from '../web_services/facebookapi';
 import { InstagramLinkDownloader } from '../web_services/instagram';
@@ -22,22 +21,8 @@ import { sharedLinks } from './shared_links';
 import { StateObject } from './state_object';
 import { TextEditingController } from './text_controller';
 
-/** What the flows need of the progress dialog (the view hands in a `ProgressDialog`). */
-export interface PageDialog {
-  show(): Promise<boolean>;
-  hide(): Promise<boolean>;
-  style(message: string): void;
-}
-
-/** A dialog that shows nothing, until the view's first build hands in the real one. */
-const noDialog: PageDialog = {
-  show: async () => false,
-  hide: async () => false,
-  style: () => {},
-};
-
+export { CONNECTION_TIMED_OUT_MESSAGE, type PageDialog } from '../utils/save_flow';
 export const NO_INTERNET_MESSAGE = 'No Internet Connection';
-export const CONNECTION_TIMED_OUT_MESSAGE = 'Connection Time Out\nPlease check your internet connection';
 
 /**
  * How often the conversion service is asked whether a conversion is ready, and for how long at
@@ -57,22 +42,6 @@ async function askConversionService(url: string, anyStatus: boolean): Promise<{ 
 function onPhone(): boolean {
   const os = platform().device.os;
   return os === 'android' || os === 'ios';
-}
-
-/** The partial file a failed save kept for the next try, if any. */
-function partialOf(error: unknown): PartialSave | null {
-  return error instanceof PartialSaveError ? error.partial : null;
-}
-
-/** What a failure tells the user, and why it happened. */
-interface Failure {
-  readonly message: string;
-  readonly cause: FailureCause;
-}
-
-/** The HTTP client's catch-all failure: neither a time-out, an error status nor a cancellation. */
-function isCatchAll(error: unknown): boolean {
-  return !(error instanceof TransferError) || error.kind === 'other';
 }
 
 /** Seconds as the conversion service writes durations: "0:04", "12:30", "1:02:05". */
@@ -226,22 +195,7 @@ export class _DownloadPageMainState extends StateObject {
 
   /** A message's text in the page's language; its key where the table lacks it, never blank. */
   private translated(key: string): string {
-    return (this.context && getTranslated(this.context, key)) ?? key;
-  }
-
-  /**
-   * What a failed save tells the user: the storage message when the device's own storage failed
-   * (it is no fault of the link), else `otherwise`; with the cause, `url` naming the host.
-   */
-  private saveFailure(error: unknown, url: string, otherwise: string): { message: string; cause: FailureCause } {
-    const storage = storageFailure(error);
-    const message = storage === null ? otherwise : this.translated(storage === 'full' ? 'download_error_storage_full' : 'download_error_storage');
-    return { message, cause: failureCause(error, url) };
-  }
-
-  private completionMessage(path: string): string {
-    const prefix = this.context ? getTranslated(this.context, 'download_complete') : null;
-    return `${prefix ?? ''}${path}"`;
+    return translatedText(this.context, key);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -404,14 +358,12 @@ export class _DownloadPageMainState extends StateObject {
       this.showToast(this.context, FETCH_FAILED_MESSAGE);
       return;
     }
-    // A system without a download folder (a browser without a file system of its own) saves nothing.
-    const directory = await iUtils.getMyDownloadDirectory();
-    if (directory === null) {
+    // A browser without a file system of its own has no download folder: it saves nothing.
+    const folder = await appFolder();
+    if (folder === null) {
       this.showToast(this.context, this.translated('download_error_platform'));
       return;
     }
-    const folder = `${directory}${APP_FOLDER_NAME}`;
-    createFolderInBackground(folder);
     const path = `${folder}/Savora_${Date.now()}.mp4`;
     const record = this.analysisRecord ?? undefined;
     // A media-info description has no conversion-service id: its rows are fetched as they are.
@@ -469,7 +421,7 @@ export class _DownloadPageMainState extends StateObject {
   }
 
   // -------------------------------------------------------------------------------------------
-  // The file download engine.
+  // The file download engine: the save flow, with the page's dialog and progress fields.
 
   /** Saves the address into the app folder under the platform tag and the time. */
   webServiceDownloader(url: string, tag: string, record?: LinkRecord): Promise<void> {
@@ -477,55 +429,23 @@ export class _DownloadPageMainState extends StateObject {
   }
 
   private async saveTagged(url: string, tag: string, record: LinkRecord): Promise<void> {
-    let directory: string | null;
-    try {
-      directory = await iUtils.getMyDownloadDirectory();
-    } catch (error) {
-      console.log(`Could not work out the download directory: ${(error as Error).message}`);
-      directory = null;
-    }
+    const directory = await downloadDirectory();
     console.log(`tempDir>>>>${directory}`);
     if (directory === null) {
-      // A system without a download folder (the web build) can save nothing: say so.
+      // A browser without a file system of its own has no download folder: say so.
       const message = this.translated('download_error_platform');
       record.failed(message, 'no download directory');
       this.showToast(this.context, message);
       await this.progressDialog.hide();
       return;
     }
-    const folder = `${directory}${APP_FOLDER_NAME}`;
+    const folder = appFolderIn(directory);
     console.log(`halfpath>>>>${folder}`);
-    createFolderInBackground(folder);
-    const path = `${folder}/Savora_${tag}_${Date.now()}.mp4`;
-    await this.downloadFile12(url, path, record);
+    await this.downloadFile12(url, `${folder}/Savora_${tag}_${Date.now()}.mp4`, record);
   }
 
-  /**
-   * What happens when a started file-downloader transfer ends: `onDone` when the file is
-   * complete; a body that broke off, ended short or stalled goes to `onBroken`.
-   */
-  private whenSaved(saving: Saving, onDone: (path: string) => Promise<void>, onBroken: (error: unknown) => Promise<void>): void {
-    void this.track(
-      saving.finished.then(onDone, async (error: unknown) => {
-        console.log(`The transfer broke off: ${(error as Error).message}`);
-        await onBroken(error);
-      }),
-    );
-  }
-
-  /** The last word on a transfer that failed: the message, and the history's note of it with any kept partial file. */
-  private async reportFailure(record: LinkRecord, failure: Failure, error: unknown): Promise<void> {
-    record.failed(failure.message, failure.cause.text, partialOf(error));
-    await this.progressDialog.hide();
-    this.showToast(this.context, failure.message, failure.cause);
-  }
-
-  private completed(record: LinkRecord): (path: string) => Promise<void> {
-    return async (path) => {
-      record.saved(path);
-      this.showToast(this.context, this.completionMessage(path));
-      await this.progressDialog.hide();
-    };
+  private job(url: string, path: string, record: LinkRecord): Pick<SaveJob, 'url' | 'path' | 'record' | 'context' | 'dialog' | 'timeOutMessage'> {
+    return { url, path, record, context: () => this.context, dialog: this.progressDialog, timeOutMessage: true };
   }
 
   /**
@@ -533,142 +453,38 @@ export class _DownloadPageMainState extends StateObject {
    * that breaks off is tried again too, from where it broke.
    */
   async downloadFile12(url: string, path: string, record: LinkRecord = LinkRecord.none('')): Promise<void> {
-    try {
-      if (onPhone()) await this.progressDialog.show();
-      const saving = await startSaving(url, path, { site: record.site, keepPartial: true, resume: record.takeResume() });
-      this.whenSaved(saving, this.completed(record), (error) =>
-        this.afterBrokenBody(error, url, () => this.secondAttempt(url, path, this.saveFailure(error, url, FETCH_FAILED_MESSAGE), () => {}, record, error), () => {}, record),
-      );
-      await this.progressDialog.hide();
-    } catch (error) {
-      const failure = await this.afterFirstAttempt(error, url, () => {}, record);
-      if (failure !== null) await this.secondAttempt(url, path, failure, () => {}, record, error);
-    }
+    const run = startSave({ ...this.job(url, path, record), first: 'started', openDialog: onPhone() });
+    void this.track(run.outcome);
+    await run.started;
   }
 
-  /**
-   * A first body that ended short is tried again, unless the user stopped it or the device's own
-   * storage failed (no fault of the connection, and a second try would fail the same way).
-   */
-  private async afterBrokenBody(error: unknown, url: string, retry: () => Promise<void>, ended: () => void, record: LinkRecord): Promise<void> {
-    if ((error instanceof TransferError && error.kind === 'cancel') || storageFailure(error) !== null) {
-      ended();
-      await this.reportFailure(record, this.saveFailure(error, url, FETCH_FAILED_MESSAGE), error);
-      return;
-    }
-    await retry();
-  }
-
-  /**
-   * What a failed first attempt leaves to the second: the message (and cause) to show if that one
-   * fails too, or null when there is nothing to try again (an address the app does not download,
-   * a transfer the user stopped).
-   */
-  private async afterFirstAttempt(error: unknown, url: string, ended: () => void, record: LinkRecord): Promise<Failure | null> {
-    if (error instanceof TransferError && (error.kind === 'address' || error.kind === 'cancel')) {
-      ended();
-      await this.reportFailure(record, { message: FETCH_FAILED_MESSAGE, cause: failureCause(error, url) }, error);
-      return null;
-    }
-    if (storageFailure(error) !== null || !isCatchAll(error)) return this.saveFailure(error, url, FETCH_FAILED_MESSAGE);
-    console.log(error instanceof TransferError ? error.kind : String(error));
-    void this.progressDialog.hide();
-    return { message: CONNECTION_TIMED_OUT_MESSAGE, cause: failureCause(error, url) };
-  }
-
-  /**
-   * The last try of both transfer kinds: the file downloader, without progress, continuing what
-   * the first try kept, with the address resolved anew when it has expired. What it keeps of a
-   * broken body stays for a later "try again".
-   */
-  private async secondAttempt(url: string, path: string, failure: Failure, ended: () => void, record: LinkRecord, firstError: unknown): Promise<void> {
-    try {
-      const saving = await startSaving(url, path, {
-        site: record.site,
-        resume: partialOf(firstError),
-        keepPartial: record.keepsPartials,
-        reresolve: record.reresolve,
+  /** The sheet's bar, from the first attempt's progress; cleared however the save ends. */
+  private readonly sheetProgress: SaveReport = {
+    progress: (received, total, attempt) => {
+      if (attempt !== 1) return;
+      this.setState(() => {
+        this.downloadProgress = total !== null && total > 0 ? received / total : null;
+        this.isDownloading = true;
       });
-      this.whenSaved(
-        saving,
-        async (saved) => {
-          ended();
-          await this.completed(record)(saved);
-        },
-        async (error) => {
-          ended();
-          await this.reportFailure(record, this.saveFailure(error, url, FETCH_FAILED_MESSAGE), error);
-        },
-      );
-    } catch (error) {
-      ended();
-      // The first attempt's message stands, unless the storage is what failed this time.
-      const last = storageFailure(error) === null ? failure : this.saveFailure(error, url, failure.message);
-      await this.reportFailure(record, last, error);
-    }
-  }
-
-  private readonly showProgress = (received: number, total: number | null): void => {
-    this.setState(() => {
-      this.downloadProgress = total !== null && total > 0 ? received / total : null;
-      this.isDownloading = true;
-    });
+    },
+    saved: () => this.stopProgress(),
+    failed: () => this.stopProgress(),
+    cancelled: () => this.stopProgress(),
   };
 
-  private readonly stopProgress = (): void => {
+  private stopProgress(): void {
     this.setState(() => {
       this.isDownloading = false;
     });
-  };
-
-  /** The transfer of one quality row, its progress shown on the quality sheet. */
-  downloadFileFB(url: string, path: string, isDirect: boolean, record?: LinkRecord): Promise<void> {
-    return this.track(this.saveRow(url, path, isDirect, record ?? LinkRecord.none('')));
   }
 
-  private async saveRow(url: string, path: string, isDirect: boolean, record: LinkRecord): Promise<void> {
+  /** The transfer of one quality row, its progress shown on the quality sheet. */
+  async downloadFileFB(url: string, path: string, isDirect: boolean, record: LinkRecord = LinkRecord.none('')): Promise<void> {
     console.log(url);
-    const first = { onProgress: this.showProgress, site: record.site, keepPartial: true, resume: record.takeResume() };
-    try {
-      if (isDirect) {
-        const saving = await startSaving(url, path, first);
-        this.whenSaved(
-          saving,
-          async (saved) => {
-            record.saved(saved);
-            this.showToast(this.context, this.completionMessage(saved));
-            // Rebuilt at once: the sheet would otherwise go on showing a finished bar.
-            this.stopProgress();
-            await this.progressDialog.hide();
-          },
-          (error) =>
-            this.afterBrokenBody(error, url, () => this.secondAttempt(url, path, this.saveFailure(error, url, FETCH_FAILED_MESSAGE), this.stopProgress, record, error), this.stopProgress, record),
-        );
-        console.log('Download Completed');
-        return;
-      }
-      const saving = await startSaving(url, path, { ...first, only200: true });
-      let saved: string;
-      try {
-        saved = await saving.finished;
-      } catch (error) {
-        if (!(error instanceof TransferError && error.kind === 'status')) throw error;
-        // A success status other than 200 carries no file: say so, keep nothing.
-        this.stopProgress();
-        await this.reportFailure(record, { message: FETCH_FAILED_MESSAGE, cause: failureCause(error, url) }, error);
-        console.log('Download Completed');
-        return;
-      }
-      this.stopProgress();
-      record.saved(saved);
-      this.showToast(this.context, this.completionMessage(saved));
-      await this.progressDialog.hide();
-      console.log('Download Completed');
-      return;
-    } catch (error) {
-      // However the last try ends, the sheet must not be left showing a bar that no longer moves.
-      const failure = await this.afterFirstAttempt(error, url, this.stopProgress, record);
-      if (failure !== null) await this.secondAttempt(url, path, failure, this.stopProgress, record, error);
-    }
+    // A row through the HTTP client keeps only a 200, and its first attempt lasts to the body's end.
+    const run = startSave({ ...this.job(url, path, record), first: isDirect ? 'started' : 'whole', report: this.sheetProgress });
+    void this.track(run.outcome);
+    await run.started;
+    if (isDirect) console.log('Download Completed');
   }
 }
