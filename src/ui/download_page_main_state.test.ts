@@ -18,15 +18,11 @@ import { transfersInFlight } from '../utils/transfers';
 import { FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
 import { conversionControl } from '../../devserver/routes/conversion';
 import { VideoRow } from '../models/facebookModel';
-import {
-  _DownloadPageMainState,
-  analysisFromMediaInfo,
-  CONNECTION_TIMED_OUT_MESSAGE,
-  conversionLimits,
-  linkIn,
-  NO_INTERNET_MESSAGE,
-  type PageDialog,
-} from './download_page_main_state';
+import { CONNECTION_TIMED_OUT_MESSAGE, type PageDialog } from '../utils/save_flow';
+import { analysisFromMediaInfo } from '../web_services/dlphp_api';
+import { conversionLimits } from '../web_services/facebookapi';
+import { _DownloadPageMainState, NO_INTERNET_MESSAGE } from './download_page_main_state';
+import { linkIn } from './shared_links';
 import { linkRules, ruleFor } from './link_rules';
 import { NewApiParserFromJson } from '../models/newModel';
 

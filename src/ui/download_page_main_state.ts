@@ -4,105 +4,26 @@
  * screen only through `context` (translations, snack bar) and `progressDialog`, so they run in
  * plain Node as they run on the phone.
  */
-import { ServiceNotConfiguredError, settings } from '../config/settings';
-import { FaceBookModel, VideoRow } from '../models/facebookModel';
-import type { NewApiParser } from '../models/newModel';
-import { isWebAddress, platform } from '../platform';
+import { ServiceNotConfiguredError } from '../config/settings';
+import { VideoRow, type FaceBookModel } from '../models/facebookModel';
+import { platform } from '../platform';
 import { failureCause, NoMediaError, type FailureCause } from '../utils/failure_cause';
 import { LinkRecord } from '../utils/download_history';
 import { appFolder, appFolderIn, downloadDirectory, noDialog, startSave, translatedText, type PageDialog, type SaveJob, type SaveReport } from '../utils/save_flow';
 import { FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
-import { DlPhpApi } from '../web_services/dlphp_api';
-import { SavoraApi } from '../web_services/facebookapi';
+import { analysisFromMediaInfo, DlPhpApi } from '../web_services/dlphp_api';
+import { conversionAddress, ConversionError, SavoraApi } from '../web_services/facebookapi';
 import { InstagramLinkDownloader } from '../web_services/instagram';
-import { boundedRequest, pause } from '../web_services/service_request';
 import { ruleFor } from './link_rules';
-import { sharedLinks } from './shared_links';
+import { linkIn, sharedLinks } from './shared_links';
 import { StateObject } from './state_object';
 import { TextEditingController } from './text_controller';
 
-export { CONNECTION_TIMED_OUT_MESSAGE, type PageDialog } from '../utils/save_flow';
 export const NO_INTERNET_MESSAGE = 'No Internet Connection';
-
-/**
- * How often the conversion service is asked whether a conversion is ready, and for how long at
- * most before the app gives up on it. Tests shorten them.
- */
-export const conversionLimits = { pollIntervalMs: 5000, maxPollingMs: 10 * 60 * 1000 };
-
-/** A conversion that did not get ready in time, or whose service failed. */
-export class ConversionError extends Error {}
-
-/** One GET of the conversion service with a deadline for the whole exchange and the reply size bound. */
-async function askConversionService(url: string, anyStatus: boolean): Promise<{ status: number; data: unknown }> {
-  const reply = await boundedRequest({ url, responseType: 'json', validateStatus: anyStatus ? () => true : undefined });
-  return { status: reply.status, data: reply.data };
-}
 
 function onPhone(): boolean {
   const os = platform().device.os;
   return os === 'android' || os === 'ios';
-}
-
-/** Seconds as the conversion service writes durations: "0:04", "12:30", "1:02:05". */
-export function durationText(seconds: number): string {
-  const whole = Math.max(0, Math.round(seconds));
-  const h = Math.floor(whole / 3600);
-  const m = Math.floor((whole % 3600) / 60);
-  const s = String(whole % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
-}
-
-function textOf(value: unknown): string | null {
-  if (typeof value === 'string' && value.trim() !== '') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-/**
- * The media-info reply as an analysis the quality sheet can list: the first video's picture,
- * title and duration, and one row per format (of every video) with a web address, labelled by
- * its note, format or extension. Its rows are saved from their own addresses: it has no
- * conversion-service id. Null when there is nothing to list.
- */
-export function analysisFromMediaInfo(reply: NewApiParser): FaceBookModel | null {
-  const rows: VideoRow[] = [];
-  for (const video of reply.videos) {
-    const formats = video.formats.length > 0 ? video.formats : [video];
-    for (const format of formats) {
-      const url = format.url;
-      if (typeof url !== 'string' || !isWebAddress(url)) continue;
-      const label = textOf(format.formatNote) ?? textOf(format.format) ?? textOf(format.ext) ?? 'video';
-      rows.push(new VideoRow({ label, url, isDirect: true }));
-    }
-  }
-  if (rows.length === 0) return null;
-  const first = reply.videos[0];
-  const duration = typeof first.duration === 'number' && Number.isFinite(first.duration) ? durationText(first.duration) : textOf(first.duration);
-  return new FaceBookModel({
-    img: textOf(first.thumbnail),
-    hd: null,
-    sd: null,
-    text: textOf(first.title) ?? '',
-    audio: null,
-    id: null,
-    duration,
-    videos: rows,
-  });
-}
-
-/** Punctuation that ends a sentence or closes a bracket or quote after a link. */
-const TRAILING_PUNCTUATION = /[.,;:!?'")\]}>\u00bb\u201d]+$/;
-
-/**
- * The link to dispatch for a text: a text holding exactly one http(s) link among other words
- * (what many share buttons send) gives that link; any other text, a link alone included, is
- * taken as it is.
- */
-export function linkIn(text: string): string {
-  const links = text.match(/https?:\/\/\S+/g);
-  if (links === null || links.length !== 1 || links[0] === text) return text;
-  return links[0].replace(TRAILING_PUNCTUATION, '');
 }
 
 export class _DownloadPageMainState extends StateObject {
@@ -341,11 +262,6 @@ export class _DownloadPageMainState extends StateObject {
     });
   }
 
-  /** An address of the conversion service for the analysis' row. */
-  private conversionAddress(route: 'convert' | 'cdl' | 'dl' | 'download', id: string, label: string): string {
-    return `${settings.conversionServiceBaseUrl}/${route}?id=${encodeURIComponent(id)}&t=${encodeURIComponent(label)}`;
-  }
-
   /** The action of a row's download button: saves that quality, converted first when needed. */
   downloadSelectedFilev1(index: number): Promise<void> {
     return this.track(this.saveSelected(index));
@@ -372,7 +288,7 @@ export class _DownloadPageMainState extends StateObject {
       return;
     }
     if (analysis.audio === null) {
-      void this.downloadFileFB(this.conversionAddress('download', analysis.id, row.label), path, row.isDirect, record);
+      void this.downloadFileFB(conversionAddress('download', analysis.id, row.label), path, row.isDirect, record);
       return;
     }
     if (row.isDirect) {
@@ -392,32 +308,17 @@ export class _DownloadPageMainState extends StateObject {
       return;
     }
     void this.progressDialog.hide();
-    if (ready) void this.downloadFileFB(this.conversionAddress('dl', analysis.id, row.label), path, false, record);
+    if (ready) void this.downloadFileFB(conversionAddress('dl', analysis.id, row.label), path, false, record);
   }
 
   /**
-   * Has the service convert the row and waits until the file is ready: true once it is (or
-   * when the service did not take the conversion, so the file is fetched as it is). It goes on
-   * when the user leaves Home, so the file and its message still come. Rejects when a request
-   * fails, a status reply is not understood, or the conversion is not ready within
-   * `conversionLimits.maxPollingMs`.
+   * Has the service convert the row and waits until the file is ready (`SavoraApi.checkFile`).
+   * It goes on when the user leaves Home, so the file and its message still come.
    */
   async checkFile(row: VideoRow): Promise<boolean> {
     const id = this.analysisResult?.id;
     if (id === null || id === undefined || row.label === null) throw new ConversionError('the row has no conversion');
-    const started = await askConversionService(this.conversionAddress('convert', id, row.label), true);
-    if (started.status !== 200) return true;
-    const deadline = Date.now() + conversionLimits.maxPollingMs;
-    for (;;) {
-      const answer = await askConversionService(this.conversionAddress('cdl', id, row.label), false);
-      const data = answer.data;
-      if (typeof data !== 'object' || data === null || !('code' in data)) {
-        throw new ConversionError('the status reply has no "code"');
-      }
-      await pause(conversionLimits.pollIntervalMs);
-      if ((data as { code: unknown }).code === 200) return true;
-      if (Date.now() >= deadline) throw new ConversionError('the conversion did not get ready in time');
-    }
+    return SavoraApi.checkFile(id, row.label);
   }
 
   // -------------------------------------------------------------------------------------------

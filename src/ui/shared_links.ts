@@ -14,6 +14,20 @@ export interface SharedLink {
   readonly retry?: boolean;
 }
 
+/** Punctuation that ends a sentence or closes a bracket or quote after a link. */
+const TRAILING_PUNCTUATION = /[.,;:!?'")\]}>\u00bb\u201d]+$/;
+
+/**
+ * The link to dispatch for a text: a text holding exactly one http(s) link among other words
+ * (what many share buttons send) gives that link; any other text, a link alone included, is
+ * taken as it is.
+ */
+export function linkIn(text: string): string {
+  const links = text.match(/https?:\/\/\S+/g);
+  if (links === null || links.length !== 1 || links[0] === text) return text;
+  return links[0].replace(TRAILING_PUNCTUATION, '');
+}
+
 type Receiver = (link: SharedLink) => void;
 
 export class SharedLinkInbox {
