@@ -15,7 +15,7 @@ import { analysisFromMediaInfo, DlPhpApi } from '../web_services/dlphp_api';
 import { conversionAddress, ConversionError, SavoraApi } from '../web_services/facebookapi';
 import { InstagramLinkDownloader } from '../web_services/instagram';
 import { ruleFor } from './link_rules';
-import { linkIn, sharedLinks } from './shared_links';
+import { linkIn, linksToTryAgain, sharedLinks } from './shared_links';
 import { StateObject } from './state_object';
 import { TextEditingController } from './text_controller';
 
@@ -50,15 +50,17 @@ export class _DownloadPageMainState extends StateObject {
   override initState(): void {
     void iUtils.checkingInternet();
     this.setState();
-    const stop = sharedLinks().receive((link) => {
-      if (link.retry) {
-        void this.tryAgain(link.text);
-        return;
-      }
+    const stopShared = sharedLinks().receive((link) => {
       this.setLink(link.text);
       if (link.atLaunch ? link.text !== '' : iUtils.isConnected) void this.getDownloadLinkData();
     });
-    this.sharedTextSubscription = { cancel: stop };
+    const stopRetries = linksToTryAgain().receive((link) => void this.tryAgain(link));
+    this.sharedTextSubscription = {
+      cancel: () => {
+        stopShared();
+        stopRetries();
+      },
+    };
   }
 
   override dispose(): void {
@@ -74,11 +76,15 @@ export class _DownloadPageMainState extends StateObject {
 
   /** The download button: a fresh connectivity test, then the dispatcher or the offline message. */
   async onDownloadPressed(): Promise<void> {
+    void (await this.pressedFor(this.linkController.text))?.dispatch;
+  }
+
+  /** A press for `text`: the dispatch it started once the connectivity test passed, or null. */
+  private async pressedFor(text: string): Promise<{ dispatch: Promise<void> } | null> {
     // The dialog covers the button only once the site is asked: until then a second tap is
     // let through, and must not save the post twice.
-    const text = this.linkController.text;
     const link = linkIn(text);
-    if (this._underWay.has(link)) return;
+    if (this._underWay.has(link)) return null;
     this._underWay.add(link);
     try {
       await iUtils.checkingInternet();
@@ -86,8 +92,9 @@ export class _DownloadPageMainState extends StateObject {
       this._underWay.delete(link);
     }
     // The text pressed for, even if the field has changed during the test.
-    if (iUtils.isConnected) void this.getDownloadLinkData(text);
-    else this.showToast(this.context, NO_INTERNET_MESSAGE);
+    if (iUtils.isConnected) return { dispatch: this.getDownloadLinkData(text) };
+    this.showToast(this.context, NO_INTERNET_MESSAGE);
+    return null;
   }
 
   /** The keyboard's submit: the current connectivity flag decides. */
@@ -144,10 +151,13 @@ export class _DownloadPageMainState extends StateObject {
   // -------------------------------------------------------------------------------------------
   // The dispatcher.
 
-  /** "Try again" of a history entry: its link in the field, dispatched anew; a kept partial file is continued. */
-  tryAgain(link: string): Promise<void> {
+  /**
+   * "Try again" of a history entry: its link in the field, then what a press of the button does
+   * (offline, the offline message); a kept partial file is continued. Settles when the try has ended.
+   */
+  async tryAgain(link: string): Promise<void> {
     this.setLink(link);
-    return this.getDownloadLinkData();
+    await (await this.pressedFor(link))?.dispatch;
   }
 
   /**
