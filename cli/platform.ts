@@ -106,16 +106,15 @@ export class WatchedDownloader implements FileDownloaderPort {
 }
 
 /**
- * Installs the adapters, with the app folder at `downloadFolder`/Savora. The computer plays an
- * iPhone, whose app folder lives in a folder of the device's own (its documents directory): here
- * that is `downloadFolder` itself, and the file system takes device paths as real paths, so the
- * flows' paths, their messages included, name real files.
+ * Installs the adapters, with the app folder at `downloadFolder`/Savora: the computer's download
+ * directory is `downloadFolder`, which also keeps the history, and the file system takes device
+ * paths as real paths, so the flows' paths, their messages included, name real files.
  */
 export function installCommandLinePlatform(downloadFolder: string, watcher: TransferWatcher): WatchedDownloader {
   const downloader = new WatchedDownloader(new NodeFileDownloader('/'), watcher);
   installPlatform(
     nodePlatform({
-      device: new NodeDevice({ os: 'ios', documentsDirectory: downloadFolder }),
+      device: new NodeDevice({ os: 'other', downloadDirectory: `${downloadFolder}/`, documentsDirectory: downloadFolder }),
       files: new CountingFileSystem('/'),
       downloader,
       thumbnails: new FfmpegThumbnails('/'),

@@ -21,11 +21,6 @@ import { TextEditingController } from './text_controller';
 
 export const NO_INTERNET_MESSAGE = 'No Internet Connection';
 
-function onPhone(): boolean {
-  const os = platform().device.os;
-  return os === 'android' || os === 'ios';
-}
-
 export class _DownloadPageMainState extends StateObject {
   progressDialog: PageDialog = noDialog;
   /** A quality-row download with visible progress runs. */
@@ -204,7 +199,7 @@ export class _DownloadPageMainState extends StateObject {
         await this.progressDialog.hide();
         return;
       }
-      if (onPhone()) await this.progressDialog.show();
+      if (platform().device.showsProgressDialog) await this.progressDialog.show();
       switch (route.kind) {
         case 'address': {
           if (!context) throw new Error('the site module needs the screen context');
@@ -364,7 +359,7 @@ export class _DownloadPageMainState extends StateObject {
    * that breaks off is tried again too, from where it broke.
    */
   async downloadFile12(url: string, path: string, record: LinkRecord = LinkRecord.none('')): Promise<void> {
-    const run = startSave({ ...this.job(url, path, record), first: 'started', openDialog: onPhone() });
+    const run = startSave({ ...this.job(url, path, record), first: 'started', openDialog: platform().device.showsProgressDialog });
     void this.track(run.outcome);
     await run.started;
   }

@@ -80,6 +80,8 @@ export class _GalleryVideosGridState extends StateObject {
   selection: string[] = [];
   /** Android's SDK level; 30 on other systems. */
   sdkLevel = 30;
+  /** Whether the system lets the app delete its saved files (a long press selects), as its device port says. */
+  deletesSavedFiles = false;
   /** The banner that explains deleting by hand. */
   folderBanner = false;
 
@@ -278,9 +280,8 @@ export class _GalleryVideosGridState extends StateObject {
   async getOsVersion(): Promise<void> {
     try {
       const device = platform().device;
-      // The web build's files lie in the browser's own storage, where only the app can delete
-      // them: it deletes them itself, as on Android 10.
-      this.sdkLevel = (device.os === 'android' ? await device.androidSdkLevel() : device.os === 'web' ? 29 : null) ?? 30;
+      this.sdkLevel = (await device.androidSdkLevel()) ?? 30;
+      this.deletesSavedFiles = await device.deletesSavedFiles();
     } catch (error) {
       console.log(`Could not read the SDK level: ${message(error)}`);
     }
@@ -301,7 +302,7 @@ export class _GalleryVideosGridState extends StateObject {
     const path = this.videoList?.[position];
     if (path === undefined || this.selectionMode) return;
     this.setState(() => {
-      if (this.sdkLevel >= 30) {
+      if (!this.deletesSavedFiles) {
         this.folderBanner = true;
       } else {
         this.selectionMode = true;

@@ -55,11 +55,11 @@ export class _MainScreenState<Page> extends StateObject {
    */
   async getExternalStorage(): Promise<void> {
     try {
-      const device = platform().device;
-      if (device.os !== 'android') return;
-      const sdkLevel = await device.androidSdkLevel();
+      // Only Android reports an SDK level.
+      const sdkLevel = await platform().device.androidSdkLevel();
+      if (sdkLevel === null) return;
       console.log(sdkLevel);
-      if (sdkLevel === null || sdkLevel <= 29) return;
+      if (sdkLevel <= 29) return;
       const permissions = platform().permissions;
       if (!(await permissions.hasAllFilesAccess())) await permissions.requestManageAllFiles();
     } catch (error) {
