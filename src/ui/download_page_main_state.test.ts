@@ -234,7 +234,7 @@ describe('the dispatcher', () => {
     ['two different links', 2, ['tiktok', 'sharechat']],
   ])('pressing the button (or a dispatch) for %s at once saves %i file(s)', async (_name, saved, sites) => {
     const { page } = homePage();
-    const atOnce = (start: () => Promise<void>) =>
+    const atOnce = (start: () => Promise<unknown>) =>
       Promise.all(
         sites.map((site) => {
           page.linkController.text = siteFixtureLinks(stand.base)[site];
@@ -286,6 +286,19 @@ describe('the dispatcher', () => {
     // Offline, nothing is asked and the history gets no new failed entry.
     const history = await appHistory();
     expect(history?.entries().map((e) => e.outcome.kind)).toEqual(connected ? ['saved'] : []);
+  });
+
+  it.each<[string, (base: string) => string, (names: string[]) => object]>([
+    ['a saved post', (base) => siteFixtureLinks(base).tiktok, (names) => ({ files: names.map((n) => `${FOLDER}/${n}`), failures: [], notes: [] })],
+    ['a carousel', (base) => siteFixtureLinks(base).instagram, (names) => ({ files: expect.arrayContaining(names.map((n) => `${FOLDER}/${n}`)), failures: [] })],
+    ['a text that is no link', () => 'no link here', () => ({ files: [], failures: [{ message: english.download_error_url, cause: null }] })],
+    ['a media address that answers 404', (base) => siteFixtureLinks(base).tiktok, () => ({ files: [], failures: [{ message: FETCH_FAILED_MESSAGE, cause: expect.objectContaining({ kind: 'status' }) }] })],
+  ])('gives the dispatched link\'s result as data: %s', async (name, link, expected) => {
+    if (name.includes('404')) stand.server.setFault(/^\/media\//, { kind: 'status', status: 404 });
+    const { page } = homePage(link(stand.base));
+    const result = await page.getDownloadLinkData();
+    await page.whenIdle();
+    expect(result).toMatchObject(expected(folder()));
   });
 
   it('dispatches the text that started the app once per launch, not at every new Home page', async () => {

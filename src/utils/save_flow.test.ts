@@ -5,9 +5,8 @@ import { MEDIA_DIR } from '../../devserver/http';
 import { standInForTests } from '../../devserver/testing';
 import { installPlatform } from '../platform';
 import { NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform } from '../platform/node';
-import { LinkRecord } from './download_history';
 import { transferLimits } from './media_saver';
-import { CONNECTION_TIMED_OUT_MESSAGE, startSave, type SaveJob, type SaveOutcome } from './save_flow';
+import { CONNECTION_TIMED_OUT_MESSAGE, LinkResult, startSave, type SaveJob, type SaveOutcome } from './save_flow';
 import { transfersInFlight } from './transfers';
 import { FETCH_FAILED_MESSAGE, type ScreenContext } from './utils';
 
@@ -36,7 +35,7 @@ function job(first: SaveJob['first'], url = `${stand.base}/media/clip.mp4`): Sav
   return {
     url,
     path: `${FOLDER}/Savora_1.mp4`,
-    record: LinkRecord.none('tiktok'),
+    link: LinkResult.none('tiktok'),
     context: () => context,
     first,
     timeOutMessage: true,

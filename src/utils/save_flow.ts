@@ -8,7 +8,7 @@
  */
 import { getTranslated } from '../localization/language_constants';
 import { TransferError } from '../platform';
-import type { LinkRecord } from './download_history';
+import { LinkRecord } from './download_history';
 import { failureCause, type FailureCause } from './failure_cause';
 import { createFolderInBackground, PartialSaveError, startSaving, storageFailure, type PartialSave, type Saving } from './media_saver';
 import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from './utils';
@@ -35,6 +35,49 @@ export interface Failure {
   readonly cause: FailureCause;
 }
 
+/** The cause noted for a system without a download directory. */
+export const NO_DOWNLOAD_DIRECTORY: FailureCause = { kind: 'other', text: 'no download directory' };
+
+/** A message a dispatched link ended with, and its cause where one is known. */
+export interface LinkMessage {
+  readonly message: string;
+  readonly cause: FailureCause | null;
+}
+
+/**
+ * One dispatched link: its history record, and what it has given so far, as data (the files
+ * saved under their final names, the failures, the notes beside a success), for the callers that
+ * need more than the messages (the command line). Every flow of the link notes here.
+ */
+export class LinkResult {
+  readonly files: string[] = [];
+  readonly failures: LinkMessage[] = [];
+  /** Not failures: a post cut to the most files the app saves of one. */
+  readonly notes: LinkMessage[] = [];
+
+  constructor(readonly record: LinkRecord) {}
+
+  /** A link that remembers nothing (a flow started without a dispatch). */
+  static none(site = ''): LinkResult {
+    return new LinkResult(LinkRecord.none(site));
+  }
+
+  saved(path: string): void {
+    this.files.push(path);
+    this.record.saved(path);
+  }
+
+  /** The link failed with `message`; `partial` stays with its history entry for a later try. */
+  failed(message: string, cause: FailureCause | null, partial: PartialSave | null = null): void {
+    this.failures.push({ message, cause });
+    this.record.failed(message, cause?.text ?? null, partial);
+  }
+
+  noted(message: string, cause: FailureCause | null): void {
+    this.notes.push({ message, cause });
+  }
+}
+
 /** How a save ended: its file, or the message the user was shown and its cause. */
 export type SaveOutcome =
   | { readonly kind: 'saved'; readonly path: string }
@@ -56,8 +99,8 @@ export interface SaveJob {
   readonly url: string;
   /** The name asked for; the saver takes a free one beside it when it is taken. */
   readonly path: string;
-  /** The dispatched link's history record: the save is noted there, its kept part with it. */
-  readonly record: LinkRecord;
+  /** The dispatched link: the save is noted there (and in its history, with any kept part). */
+  readonly link: LinkResult;
   /** The screen's messenger and translations at the moment a message is shown. */
   readonly context: () => ScreenContext | null;
   /**
@@ -167,7 +210,8 @@ class SaveFlow {
   }
 
   async run(): Promise<SaveOutcome> {
-    const { url, path, record } = this.job;
+    const { url, path } = this.job;
+    const record = this.job.link.record;
     let saving: Saving;
     try {
       if (this.job.openDialog) await this.dialog.show();
@@ -230,7 +274,8 @@ class SaveFlow {
    * for a later "try again".
    */
   private async secondAttempt(failure: Failure, firstError: unknown): Promise<SaveOutcome> {
-    const { url, path, record } = this.job;
+    const { url, path } = this.job;
+    const record = this.job.link.record;
     let saving: Saving;
     try {
       saving = await startSaving(url, path, {
@@ -266,7 +311,7 @@ class SaveFlow {
 
   private async saved(path: string): Promise<SaveOutcome> {
     this.job.report?.saved?.(path);
-    this.job.record.saved(path);
+    this.job.link.saved(path);
     this.show(completionMessage(this.job.context(), path));
     await this.dialog.hide();
     return { kind: 'saved', path };
@@ -277,7 +322,7 @@ class SaveFlow {
     const cancelled = isCancel(error);
     if (cancelled) this.job.report?.cancelled?.(failure);
     else this.job.report?.failed?.(failure);
-    this.job.record.failed(failure.message, failure.cause.text, partialOf(error));
+    this.job.link.failed(failure.message, failure.cause, partialOf(error));
     await this.dialog.hide();
     this.show(failure.message, failure.cause);
     return { kind: cancelled ? 'cancelled' : 'failed', ...failure };
