@@ -3,7 +3,7 @@
  * thumbnails of the videos (made one at a time, in list order), selection and deletion. Plain
  * TypeScript: the view hands in how to open the player or the picture page and show a message.
  */
-import { platform } from '../platform';
+import { fileNameOf, platform } from '../platform';
 import { transfersInFlight, type TransferInFlight, type TransfersStore } from '../utils/transfers';
 import type { ScreenContext } from '../utils/utils';
 import type { Directory } from './mainscreen_state';
@@ -54,10 +54,6 @@ function isListed(path: string): boolean {
 
 function isGalleryPicture(name: string): boolean {
   return name.startsWith(THUMBNAIL_PREFIX) && name.endsWith('.jpg');
-}
-
-function fileName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 function message(error: unknown): string {
@@ -232,7 +228,7 @@ export class _GalleryVideosGridState extends StateObject {
             // No picture of this one (not a video, gone, ...): its tile keeps its progress indicator.
           }
           if (!current()) return;
-          if (thumbnail !== null) pictures.add(fileName(thumbnail));
+          if (thumbnail !== null) pictures.add(fileNameOf(thumbnail));
         }
         this.setState(() => {
           this.thumbnailList.push(thumbnail);
@@ -344,7 +340,7 @@ export class _GalleryVideosGridState extends StateObject {
         await files.unlink(path);
       } catch (error) {
         console.log(`Could not delete ${path}: ${message(error)}`);
-        this.context?.showSnackBar(`Could not delete ${fileName(path)}`);
+        this.context?.showSnackBar(`Could not delete ${fileNameOf(path)}`);
         return;
       }
       this.setState();
