@@ -142,7 +142,7 @@ export function startSave(job: SaveJob): SaveRun {
 }
 
 /** The device's download directory (ending in "/"); null on a system without one, which can save nothing. */
-export async function downloadDirectory(): Promise<string | null> {
+async function downloadDirectory(): Promise<string | null> {
   try {
     return await iUtils.getMyDownloadDirectory();
   } catch (error) {
@@ -152,7 +152,7 @@ export async function downloadDirectory(): Promise<string | null> {
 }
 
 /** The app folder in `directory`, made in the background when missing (the transfers make it too). */
-export function appFolderIn(directory: string): string {
+function appFolderIn(directory: string): string {
   const folder = `${directory}${APP_FOLDER_NAME}`;
   createFolderInBackground(folder);
   return folder;
@@ -162,6 +162,19 @@ export function appFolderIn(directory: string): string {
 export async function appFolder(): Promise<string | null> {
   const directory = await downloadDirectory();
   return directory === null ? null : appFolderIn(directory);
+}
+
+/**
+ * The name a site's file is saved under: the app folder, "Savora_", the site's tag, the time and
+ * ".mp4"; null on a system without a download directory. Prints the directory and the folder.
+ */
+export async function taggedPath(tag: string): Promise<string | null> {
+  const directory = await downloadDirectory();
+  console.log(`tempDir>>>>${directory}`);
+  if (directory === null) return null;
+  const folder = appFolderIn(directory);
+  console.log(`halfpath>>>>${folder}`);
+  return `${folder}/Savora_${tag}_${Date.now()}.mp4`;
 }
 
 /** A message's text in the screen's language; its key where there is none, never blank. */
