@@ -8,7 +8,7 @@ import { MyApp } from '../main';
 import { installPlatform } from '../platform';
 import { fileUri } from '../platform/file_uri';
 import { MemoryPreferences, NodeDevice, NodeFileSystem, nodePlatform, RecordingShareSheet } from '../platform/node';
-import { PicturePage } from '../utils/picturePage';
+import { PicturePage } from './picturePage';
 import { theme } from '../utils/utils';
 import { GalleryVideosGrid } from './galleryVideoGrid';
 import { VideoPlaying } from '../utils/videoPlaying';
