@@ -1,8 +1,9 @@
 /**
- * The Home page's state: the link field, the fields the download flows share, and the flows
- * themselves (the dispatcher, the file download engine). Plain TypeScript: the flows reach the
- * screen only through `context` (translations, snack bar) and `progressDialog`, so they run in
- * plain Node as they run on the phone.
+ * The Home page's state: the link field, the fields the download flows share, the dispatcher, and
+ * the entries of the file download engine and the quality sheet, each a short call of the save
+ * flow (`utils/save_flow.ts`). Plain TypeScript: the flows reach the screen only through
+ * `context` (translations, snack bar) and `progressDialog`, so they run in plain Node as they run
+ * on the phone.
  */
 import { ServiceNotConfiguredError } from '../config/settings';
 import { VideoRow, type FaceBookModel } from '../models/facebookModel';
