@@ -351,7 +351,7 @@ export class _DownloadPageMainState extends StateObject {
    * that breaks off is tried again too, from where it broke.
    */
   async downloadFile12(url: string, path: string, link: LinkResult = LinkResult.none()): Promise<void> {
-    const run = startSave({ ...this.job(url, path, link), first: 'started', openDialog: platform().device.showsProgressDialog });
+    const run = startSave({ ...this.job(url, path, link), first: 'started', openDialog: platform().device.showsProgressDialog, hideWhenStarted: true });
     void this.track(run.outcome);
     await run.started;
   }

@@ -112,9 +112,12 @@ export interface SaveJob {
   readonly first: 'started' | 'whole';
   /** A first attempt failing with the HTTP client's catch-all kind says the connection timed out. */
   readonly timeOutMessage?: boolean;
-  /** Hidden when the save ends; with `openDialog`, also shown before it and hidden once it has started. */
+  /** Hidden when the save ends. */
   readonly dialog?: PageDialog;
+  /** Shown before the first attempt. */
   readonly openDialog?: boolean;
+  /** Hidden once the save is under way ('started'), whoever opened it. */
+  readonly hideWhenStarted?: boolean;
   readonly report?: SaveReport;
 }
 
@@ -240,7 +243,7 @@ class SaveFlow {
     }
     if (this.job.first === 'whole') return this.wholeFirst(saving);
     this.markStarted();
-    if (this.job.openDialog) await this.dialog.hide();
+    if (this.job.hideWhenStarted) await this.dialog.hide();
     try {
       return await this.saved(await saving.finished);
     } catch (error) {
