@@ -186,7 +186,7 @@ export function translatedText(context: ScreenContext | null, key: string): stri
 }
 
 /** "File saved to "<path>"": the translated prefix, the full path and a closing quote. */
-export function completionMessage(context: ScreenContext | null, path: string): string {
+function completionMessage(context: ScreenContext | null, path: string): string {
   const prefix = context?.localizations ? getTranslated(context, 'download_complete') : null;
   return `${prefix ?? ''}${path}"`;
 }
@@ -195,7 +195,7 @@ export function completionMessage(context: ScreenContext | null, path: string): 
  * What a failed save tells the user: the storage message when the device's own storage failed
  * (no fault of the link), else `otherwise`; with the cause, `url` naming the host.
  */
-export function saveFailure(context: ScreenContext | null, error: unknown, url: string, otherwise: string): Failure {
+function saveFailure(context: ScreenContext | null, error: unknown, url: string, otherwise: string): Failure {
   const storage = storageFailure(error);
   const message = storage === null ? otherwise : translatedText(context, storage === 'full' ? 'download_error_storage_full' : 'download_error_storage');
   return { message, cause: failureCause(error, url) };
