@@ -18,7 +18,7 @@ import { allRoutes } from '../devserver/routes';
 import { StandIn } from '../devserver/server';
 import type { Route } from '../devserver/types';
 import { configure, pointAtStandIn } from '../src/config/settings';
-import { linkIn } from '../src/ui/download_page_main_state';
+import { linkIn } from '../src/utils/utils';
 import { parseHtml } from '../src/web_services/html';
 import { MojVideoDownloader } from '../src/web_services/moj';
 import { TiktokVideoDownloader } from '../src/web_services/tiktok';

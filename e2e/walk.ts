@@ -7,6 +7,8 @@
  */
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+// The icon font's glyph map is data (the code points the screens draw), not a module of the library.
+// eslint-disable-next-line no-restricted-imports
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { scrapingLinks } from '../devserver/routes/scraping';
 import { completion } from './saving';
@@ -326,7 +328,14 @@ const SAVED = ['a.mp4', 'b.mp4', 'c.mp4', 'd.mp4'];
 function savedVideos(picture: string): string {
   return `
     window.__savoraBrowserTest = {
-      device: { os: 'android', androidSdkLevel: async () => 29, temporaryDirectory: async () => '/cache' },
+      device: {
+        os: 'android',
+        androidSdkLevel: async () => 29,
+        temporaryDirectory: async () => '/cache',
+        downloadDirectory: async () => '/storage/emulated/0/Download/',
+        showsProgressDialog: true,
+        deletesSavedFiles: async () => true,
+      },
       files: {
         ls: async () => ${JSON.stringify(SAVED)},
         stat: async () => ({ size: 1000, modifiedMs: 0 }),

@@ -21,3 +21,4 @@ export function installedPlatform(): PlatformAdapters | null {
 }
 
 export { isWebAddress, parseContentRange, TransferError } from './transfer_error';
+export { fileNameOf } from './paths';

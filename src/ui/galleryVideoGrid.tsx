@@ -5,11 +5,11 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, useWin
 import { ProgressBar } from 'react-native-paper';
 import { translatedOrEmpty } from '../localization/language_constants';
 import { useRightToLeft } from '../localization/localizations';
-import { HistoryPage } from '../utils/historyPage';
+import { HistoryPage } from './historyPage';
 import type { TransferInFlight } from '../utils/transfers';
 import { fileUri } from '../platform/file_uri';
 import { colorToCss, theme, type ScreenContext } from '../utils/utils';
-import { PicturePage } from '../utils/picturePage';
+import { PicturePage } from './picturePage';
 import { VideoPlaying } from '../utils/videoPlaying';
 import { _GalleryVideosGridState, isPicture } from './galleryVideoGrid_state';
 import type { Directory } from './mainscreen';

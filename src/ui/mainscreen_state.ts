@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { appHistory } from '../utils/download_history';
 import { followSavesInNotifications } from '../utils/save_notifications';
 import { APP_FOLDER_NAME, iUtils, theme, type ArgbColor } from '../utils/utils';
-import { sharedLinks } from './shared_links';
+import { linksToTryAgain, sharedLinks } from './shared_links';
 import { StateObject } from './state_object';
 
 /** A folder on the device, by its path ("" while it is not known). */
@@ -39,10 +39,12 @@ export class _MainScreenState<Page> extends StateObject {
     this.setStatusBarColor(theme.mainColor);
     void this.getExternalStorage();
     void this.setDirectory();
-    // A link shared while another tab is shown waits for Home: bring it forward to take it.
-    this.stopWatchingLinks = sharedLinks().onWaiting(() => {
+    // A link shared or tried again while another tab is shown waits for Home: bring it forward to take it.
+    const bringHome = (): void => {
       if (this._currentIndex !== 0) this.onTabTapped(0);
-    });
+    };
+    const stops = [sharedLinks().onWaiting(bringHome), linksToTryAgain().onWaiting(bringHome)];
+    this.stopWatchingLinks = () => stops.forEach((stop) => stop());
     followSavesInNotifications(
       { openDownloads: () => this.onTabTapped(1), retry: (entryId) => void this.tryAgain(entryId), translate: (key) => this.translate(key) },
       appHistory,
@@ -52,7 +54,7 @@ export class _MainScreenState<Page> extends StateObject {
   /** An interrupted save's "Try again": its history entry's link goes to Home, which continues it. */
   private async tryAgain(entryId: string): Promise<void> {
     const entry = (await appHistory())?.entry(entryId);
-    if (entry) sharedLinks().tryAgain(entry.link);
+    if (entry) linksToTryAgain().arrive(entry.link);
   }
 
   override dispose(): void {
@@ -67,11 +69,11 @@ export class _MainScreenState<Page> extends StateObject {
    */
   async getExternalStorage(): Promise<void> {
     try {
-      const device = platform().device;
-      if (device.os !== 'android') return;
-      const sdkLevel = await device.androidSdkLevel();
+      // Only Android reports an SDK level.
+      const sdkLevel = await platform().device.androidSdkLevel();
+      if (sdkLevel === null) return;
       console.log(sdkLevel);
-      if (sdkLevel === null || sdkLevel <= 29) return;
+      if (sdkLevel <= 29) return;
       const permissions = platform().permissions;
       if (!(await permissions.hasAllFilesAccess())) await permissions.requestManageAllFiles();
     } catch (error) {
