@@ -22,7 +22,7 @@ function Probe() {
   return (
     <View testID="probe">
       <Text>{getTranslated(context, 'btn_download')}</Text>
-      {/* Drawn in the inner app's primary colour. */}
+      {/* Drawn in the primary colour of Paper's theme. */}
       <Button mode="contained" testID="themed">
         themed
       </Button>
@@ -82,6 +82,8 @@ describe('start-up', () => {
     installPlatform(nodePlatform({ preferences }));
     await act(() => main());
     expect(iUtils.isConnected).toBe(true);
+    // Paper's theme comes with the tab shell's code, for the routes made once it is loaded.
+    await import('./ui/shell');
     runApp(<MyApp home={<Probe />} />);
     render(<AppHost />);
     // While the language is read, the first frame is the progress indicator in the accent colour.

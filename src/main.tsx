@@ -6,8 +6,8 @@ import { Localizations } from './localization/localizations';
 import { demoLocalizationsDelegate } from './localization/localization_stuff';
 import { MyAppState } from './main_state';
 import { platform } from './platform';
+import { AccentColorContext } from './ui/accent';
 import { Navigator } from './ui/navigation';
-import { MD3LightTheme, PaperProvider } from './ui/paper_root';
 import { AppRootContext, Scaffold, SnackBarMessenger, type AppScreenContext } from './ui/scaffold';
 import { SplashScreen } from './ui/splash_screen';
 import { useStateObject } from './ui/use_state_object';
@@ -95,11 +95,6 @@ function OuterApp() {
 // ---------------------------------------------------------------------------------------------
 // The root: language, storage permission, and the inner app in the accent colour.
 
-function paperTheme() {
-  const primary = colorToCss(theme.mainColor);
-  return { ...MD3LightTheme, dark: false, colors: { ...MD3LightTheme.colors, primary } };
-}
-
 /** The start page: the splash screen on a white page kept clear of the system bars. */
 export function VideoDownloaderMain() {
   // The top inset is the status-bar strip that the navigator paints above every page.
@@ -129,13 +124,14 @@ export function MyApp({ home }: { home?: ReactElement }) {
   }
   return (
     <AppRootContext.Provider value={state}>
-      <PaperProvider theme={paperTheme()}>
+      {/* Paper's theme, primary the colour read at this build, comes with the tab shell (ui/paper_theme.tsx). */}
+      <AccentColorContext.Provider value={colorToCss(theme.mainColor)}>
         <Localizations locale={resolveLocale(locale, supportedLocales)} delegate={demoLocalizationsDelegate}>
           <SnackBarMessenger>
             <Navigator home={home ?? <VideoDownloaderMain />} />
           </SnackBarMessenger>
         </Localizations>
-      </PaperProvider>
+      </AccentColorContext.Provider>
     </AppRootContext.Provider>
   );
 }
