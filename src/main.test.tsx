@@ -140,6 +140,28 @@ describe('the root', () => {
     expect(await screen.findByText('डाउनलोड करें')).toBeTruthy();
   });
 
+  it("keeps the progress indicator while the language's table is read, then draws the start page with its texts at once", async () => {
+    const base = nodePlatform({ preferences: new MemoryPreferences({ languageCode: 'es' }) });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    installPlatform({ ...base, assets: { readText: async (path) => (await held, base.assets.readText(path)) } });
+    const builds: string[] = [];
+    function Watch() {
+      builds.push('start page');
+      return <Probe />;
+    }
+    render(<MyApp home={<Watch />} />);
+    // The language is read, its table not yet: nothing but the indicator.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(builds).toEqual([]);
+    await act(async () => release());
+    expect(await screen.findByText('Descargar')).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    // Built once, with its texts: no build of the root went by without the table.
+    expect(builds).toEqual(['start page']);
+  });
+
   it('turns the whole layout right to left for Arabic at once, and back', async () => {
     const preferences = new MemoryPreferences();
     installPlatform(nodePlatform({ preferences }));

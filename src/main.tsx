@@ -11,6 +11,7 @@ import { Navigator } from './ui/navigation';
 import { AppRootContext, Scaffold, SnackBarMessenger, type AppScreenContext } from './ui/scaffold';
 import { SplashScreen } from './ui/splash_screen';
 import { useStateObject } from './ui/use_state_object';
+import { windowMetrics } from './ui/window_metrics';
 import { colorToCss, iUtils, theme } from './utils/utils';
 
 // ---------------------------------------------------------------------------------------------
@@ -83,10 +84,11 @@ export async function main(): Promise<void> {
   runApp(<OuterApp />);
 }
 
-/** The outer app object: nothing but the safe-area frame around the root. */
+/** The outer app object: nothing but the safe-area frame around the root, which it draws at once. */
 function OuterApp() {
+  const [metrics] = useState(windowMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <MyApp />
     </SafeAreaProvider>
   );

@@ -1,4 +1,5 @@
-import { getLocale, supportedLocales, type Locale } from './localization/language_constants';
+import { getLocale, resolveLocale, supportedLocales, type Locale } from './localization/language_constants';
+import { demoLocalizationsDelegate } from './localization/localization_stuff';
 import { platform } from './platform';
 import { StateObject } from './ui/state_object';
 
@@ -20,7 +21,12 @@ export class MyAppState extends StateObject {
     this.didChangeDependencies();
   }
 
-  /** Loads the stored language; a failed or endless read goes on in English. */
+  /**
+   * Loads the stored language and its translation table; a failed or endless read goes on in
+   * English. The table is read before the locale is taken, so that the root's next build draws
+   * the start page with its texts at once (a table that cannot be read is the localisation
+   * scope's to replace).
+   */
   didChangeDependencies(): void {
     let settled = false;
     const settle = (locale: Locale): void => {
@@ -35,10 +41,15 @@ export class MyAppState extends StateObject {
       console.log('The stored language did not arrive in time; showing English.');
       settle(supportedLocales[0]);
     }, LOCALE_LOAD_TIMEOUT_MS);
-    getLocale().then(settle, (error: unknown) => {
-      console.log(`Could not read the stored language: ${(error as Error).message}`);
-      settle(supportedLocales[0]);
-    });
+    getLocale()
+      .then(async (locale) => {
+        await demoLocalizationsDelegate.load(resolveLocale(locale)).catch(() => {});
+        return locale;
+      })
+      .then(settle, (error: unknown) => {
+        console.log(`Could not read the stored language: ${(error as Error).message}`);
+        settle(supportedLocales[0]);
+      });
   }
 
   setLocale(locale: Locale): void {

@@ -6,13 +6,19 @@ type Player = typeof import('@lottiefiles/dotlottie-react').DotLottieReact;
 
 let player: Promise<Player> | null = null;
 
+/** Settles after the next frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /**
  * The player, a bundle of its own (half a megabyte, most of it an inline worker the app never
- * starts): the page's first frame does not wait for it, and it draws nothing before its
- * WebAssembly engine has loaded anyway. A failed load is tried again by the next cover.
+ * starts), asked for once the page around it has been drawn: reading it would hold back that
+ * frame, and it draws nothing before its WebAssembly engine has loaded anyway. A failed load is
+ * tried again by the next cover.
  */
 function loadPlayer(): Promise<Player> {
-  player ??= import('@lottiefiles/dotlottie-react').then(
+  player ??= afterNextFrame().then(() => import('@lottiefiles/dotlottie-react')).then(
     ({ DotLottieReact, setWasmUrl }) => {
       // The engine is shipped with the app (scripts/copy-lottie-wasm.mjs puts it into public/);
       // left alone, the player would fetch it from a CDN.
