@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { getTranslated, setLocale } from './localization/language_constants';
+import { getTranslated, setLocale, supportedLocales } from './localization/language_constants';
+import { demoLocalizationsDelegate } from './localization/localization_stuff';
+import { Localizations } from './localization/localizations';
 import { AppHost, main, MyApp, runApp } from './main';
 import { installPlatform } from './platform';
 import {
@@ -160,6 +162,18 @@ describe('the root', () => {
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
     // Built once, with its texts: no build of the root went by without the table.
     expect(builds).toEqual(['start page']);
+  });
+
+  it('draws the start page in the first build of the localisation scope when its table was read before', async () => {
+    installPlatform(nodePlatform({ preferences: new MemoryPreferences() }));
+    const english = await demoLocalizationsDelegate.load(supportedLocales[0]);
+    render(
+      <Localizations locale={supportedLocales[0]} delegate={demoLocalizationsDelegate}>
+        <Text>{english.translate('btn_download')}</Text>
+      </Localizations>,
+    );
+    // No waiting: the very first build has it.
+    expect(screen.getByText('Download')).toBeTruthy();
   });
 
   it('turns the whole layout right to left for Arabic at once, and back', async () => {

@@ -110,7 +110,7 @@ export function VideoDownloaderMain() {
 
 /** The root; `home` replaces the start page (tests put a probe screen there). */
 export function MyApp({ home }: { home?: ReactElement }) {
-  const state = useStateObject(() => new MyAppState());
+  const state = useStateObject(() => new MyAppState(), { beforeFirstPaint: true });
   const locale = state._locale;
 
   useEffect(() => {

@@ -33,9 +33,14 @@ export class MyAppState extends StateObject {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      this.setState(() => {
-        this._locale = locale;
-      });
+      // Drawn at once: an answer that comes within the first frame's turn shows the start page
+      // in that frame.
+      this.setState(
+        () => {
+          this._locale = locale;
+        },
+        { now: true },
+      );
     };
     const timer = setTimeout(() => {
       console.log('The stored language did not arrive in time; showing English.');
