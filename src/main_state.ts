@@ -16,9 +16,13 @@ export class MyAppState extends StateObject {
   /** The current locale; null until the stored language has been read. */
   _locale: Locale | null = null;
 
+  /** The language decides what the root draws next: it is asked for before the first paint. */
+  override initBeforePaint(): void {
+    this.didChangeDependencies();
+  }
+
   override initState(): void {
     void this.permissionHandler();
-    this.didChangeDependencies();
   }
 
   /**

@@ -23,6 +23,12 @@ export abstract class StateObject {
     for (const listener of [...this.listeners]) listener(now);
   }
 
+  /**
+   * Called once, as soon as the view is mounted and before the frame that shows it is drawn, for a
+   * view that asks for it (`useStateObject`'s `beforeFirstPaint`); before `initState`.
+   */
+  initBeforePaint(): void {}
+
   /** Called once, after the view is first on screen. */
   initState(): void {}
 
