@@ -1,4 +1,4 @@
-import { TransferError } from '../transfer_error';
+import { TransferError, transferOf } from '../transfer_error';
 import type { FileDownloaderPort, FileTransfer, SharedTextPort } from '../types';
 
 /** The names of a port's asynchronous methods. */
@@ -56,19 +56,14 @@ export function lazyStart(load: () => Promise<FileDownloaderPort>): FileDownload
         throw new TransferError('other', `The downloader could not be loaded: ${(error as Error).message}`, null, { cause: error });
       },
     );
-    const head = started.then((t) => t.head);
-    const done = started.then((t) => t.done);
-    // As the adapters' own: a caller that awaits only one of them leaves no unhandled rejection.
-    head.catch(() => {});
-    done.catch(() => {});
-    return {
-      head,
-      done,
-      cancel() {
+    return transferOf(
+      started.then((t) => t.head),
+      started.then((t) => t.done),
+      () => {
         cancelled = true;
         transfer?.cancel();
       },
-    };
+    );
   };
 }
 
