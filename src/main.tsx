@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { resolveLocale, supportedLocales, type Locale } from './localization/language_constants';
 import { Localizations } from './localization/localizations';
 import { demoLocalizationsDelegate } from './localization/localization_stuff';
@@ -8,10 +8,10 @@ import { MyAppState } from './main_state';
 import { platform } from './platform';
 import { AccentColorContext } from './ui/accent';
 import { Navigator } from './ui/navigation';
+import { SafeAreaFrame } from './ui/safe_area_frame';
 import { AppRootContext, Scaffold, SnackBarMessenger, type AppScreenContext } from './ui/scaffold';
 import { SplashScreen } from './ui/splash_screen';
 import { useStateObject } from './ui/use_state_object';
-import { windowMetrics } from './ui/window_metrics';
 import { colorToCss, iUtils, theme } from './utils/utils';
 
 // ---------------------------------------------------------------------------------------------
@@ -86,11 +86,10 @@ export async function main(): Promise<void> {
 
 /** The outer app object: nothing but the safe-area frame around the root, which it draws at once. */
 function OuterApp() {
-  const [metrics] = useState(windowMetrics);
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaFrame>
       <MyApp />
-    </SafeAreaProvider>
+    </SafeAreaFrame>
   );
 }
 

@@ -5,7 +5,7 @@ import { connectivity } from './connectivity';
 import { deviceFacts, permissionsNow, shareSheetFacts } from './facts';
 import { lazyPort, lazyStart, lazySubscribe, once } from './lazy_port';
 import { launchScreen } from './launch_screen';
-import { asyncStoragePreferences } from './preferences';
+import { preferences } from './preferences';
 
 // Start-up reads the preferences, keeps and hides the launch screen, tests the connectivity and
 // reads the translation tables; every other adapter comes with its first use.
@@ -15,7 +15,7 @@ const later = once(async (): Promise<Later> => import('./later'));
 /** The adapters of the app itself: the phone's where a file says `.native`, the web build's otherwise. */
 export function devicePlatform(): PlatformAdapters {
   return withBrowserTestAdapters({
-    preferences: asyncStoragePreferences,
+    preferences,
     device: lazyPort(
       async () => (await later()).device,
       { androidSdkLevel: true, documentsDirectory: true, temporaryDirectory: true, downloadDirectory: true },
