@@ -6,7 +6,10 @@
  * once. "First text" is the paint of the app's splash title ("Savora") and of the blank app's
  * text, as the browser's element timing reports it. Prints the rounds, the medians with their
  * spread (the quartiles of each, and of the ratio of the two loads of each round) and every
- * bundle's size. Target: the app's median within 1.25x the blank app's.
+ * bundle's size. Target: the median of the rounds' ratios within 1.25x. The two loads of a round
+ * run back to back and share the machine's state of the moment, and the browser reports paints
+ * in steps of a few milliseconds: the median of the ratios moves less from run to run than the
+ * ratio of the two medians, which is printed beside it.
  *
  *   npm run bench:web [-- --no-build] [-- --rounds N]
  *
@@ -172,12 +175,12 @@ async function main(): Promise<void> {
   }
   const entryGzip = (name: Subject['name']) => sizes[name].filter((b) => b.entry).reduce((sum, b) => sum + b.gzip, 0);
   const entryRaw = (name: Subject['name']) => sizes[name].filter((b) => b.entry).reduce((sum, b) => sum + b.raw, 0);
-  const ratio = app / blank;
+  const ratio = median(ratios);
   // A verdict that a quarter of the rounds either way would turn is told as such.
   const steady = quantile(ratios, 0.75) <= TARGET_RATIO || quantile(ratios, 0.25) > TARGET_RATIO;
   console.log(`target: at most ${TARGET_RATIO}x, ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}${steady ? '' : ' (within the spread of the rounds)'}`);
   console.log(
-    `web: first text ${ratio.toFixed(2)}x a blank Expo app over ${ROUNDS} rounds, entry ${kb(entryRaw('app'))} / ${kb(entryGzip('app'))} KB gzipped (blank ${kb(entryRaw('blank'))} / ${kb(entryGzip('blank'))} KB)`,
+    `web: first text ${ratio.toFixed(2)}x a blank Expo app (median of ${ROUNDS} rounds; ratio of the medians ${(app / blank).toFixed(2)}x), entry ${kb(entryRaw('app'))} / ${kb(entryGzip('app'))} KB gzipped (blank ${kb(entryRaw('blank'))} / ${kb(entryGzip('blank'))} KB)`,
   );
 }
 
