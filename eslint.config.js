@@ -8,6 +8,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const nodeRooms = ['src/**/*.ts', 'cli/**/*.ts', 'devserver/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'];
 const viewSide = [
   'src/platform/device/**',
+  'src/ui/accent.ts',
   'src/ui/shell.ts',
   'src/ui/start_aligned.ts',
   'src/ui/start_aligned.web.ts',

@@ -124,3 +124,42 @@ describe('the translation tables', () => {
     expect(new LocalizationStuff(_locale('en')).translate('Home')).toBeNull();
   });
 });
+
+describe('the delegate reads each table once', () => {
+  /** Assets that count their reads and fail the first `failures` of them. */
+  function countedAssets(failures = 0) {
+    const assets = assetsWith({ 'es.json': '{"btn_download":"Descargar"}' });
+    const reads: string[] = [];
+    const read = assets.readText.bind(assets);
+    assets.readText = async (path: string) => {
+      reads.push(path);
+      if (reads.length <= failures) throw new Error('read failed');
+      return read(path);
+    };
+    installPlatform(nodePlatform({ assets }));
+    return reads;
+  }
+
+  it('gives the table of an earlier load at once and again, without reading it twice', async () => {
+    const reads = countedAssets();
+    const spanish = _locale('es');
+    expect(demoLocalizationsDelegate.loaded(spanish)).toBeNull();
+    const [first, second] = await Promise.all([demoLocalizationsDelegate.load(spanish), demoLocalizationsDelegate.load(spanish)]);
+    expect(first).toBe(second);
+    expect(demoLocalizationsDelegate.loaded(spanish)).toBe(first);
+    expect(await demoLocalizationsDelegate.load(spanish)).toBe(first);
+    expect(first.translate('btn_download')).toBe('Descargar');
+    expect(reads).toEqual(['lib/lang/es.json']);
+  });
+
+  it('reads a table again after a failed read, and keeps no table of another assets port', async () => {
+    const reads = countedAssets(1);
+    const spanish = _locale('es');
+    await expect(demoLocalizationsDelegate.load(spanish)).rejects.toThrow('read failed');
+    expect(demoLocalizationsDelegate.loaded(spanish)).toBeNull();
+    expect((await demoLocalizationsDelegate.load(spanish)).translate('btn_download')).toBe('Descargar');
+    expect(reads).toHaveLength(2);
+    countedAssets();
+    expect(demoLocalizationsDelegate.loaded(spanish)).toBeNull();
+  });
+});

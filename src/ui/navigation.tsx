@@ -4,7 +4,9 @@ import {
   useEffect,
   useReducer,
   useState,
+  type ComponentType,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { DialogFade } from './dialog_fade';
@@ -77,6 +79,28 @@ interface Entry {
   readonly dialog: DialogOptions | null;
   /** A page that hides what is below it. */
   readonly opaque: boolean;
+  /** What the route's content is drawn inside, fixed when the route is made. */
+  readonly frame: RouteFrame | null;
+}
+
+/** A view around a route's content (a theme the content reads). */
+export type RouteFrame = ComponentType<{ children: ReactNode }>;
+
+let routeFrame: RouteFrame | null = null;
+
+/**
+ * Draws every route made from now on inside `frame`: the tab shell brings Paper's theme with its
+ * own code, after the splash is up. A route made before keeps how it is drawn, so that it is not
+ * built anew (the splash's timers go on).
+ */
+export function frameRoutes(frame: RouteFrame | null): void {
+  routeFrame = frame;
+}
+
+/** `content` inside the frame its route was made with. */
+function framed(entry: Entry, content: ReactElement): ReactElement {
+  const Frame = entry.frame;
+  return Frame ? <Frame>{content}</Frame> : content;
 }
 
 interface RouteScope {
@@ -143,7 +167,7 @@ class NavigatorStack implements NavigatorHandle {
       },
       close: () => this.remove(id),
     };
-    return { handle, page, dialog, opaque };
+    return { handle, page, dialog, opaque, frame: routeFrame };
   }
 
   private makePage(page: PageBuilder, options: PageOptions = {}): Entry {
@@ -244,7 +268,7 @@ function DialogLayer({ entry, navigator }: { entry: Entry; navigator: NavigatorH
       />
       <View style={styles.dialogCentre} pointerEvents="box-none">
         <RouteScopeContext.Provider value={{ navigator, route: entry.handle }}>
-          <DialogBuild builder={options.builder} />
+          {framed(entry, <DialogBuild builder={options.builder} />)}
         </RouteScopeContext.Provider>
       </View>
     </DialogFade>
@@ -293,7 +317,7 @@ export function Navigator({ home }: { home: ReactElement }) {
                 <DialogLayer entry={entry} navigator={stack} />
               ) : (
                 <RouteScopeContext.Provider value={{ navigator: stack, route: entry.handle, hidden }}>
-                  {entry.page}
+                  {entry.page && framed(entry, entry.page)}
                 </RouteScopeContext.Provider>
               )}
             </View>

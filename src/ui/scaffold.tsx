@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import type { Locale } from '../localization/language_constants';
 import { useLocalizations } from '../localization/localizations';
 import type { ScreenContext } from '../utils/utils';
-import { Snackbar } from './paper_root';
+import { Snackbar } from './snack_bar';
 
 /** What the app root offers to screens: switching the language (`MyApp.setLocale`). */
 export interface AppRoot {
