@@ -10,6 +10,7 @@ import { _locale } from '../src/localization/language_constants';
 import { LocalizationStuff } from '../src/localization/localization_stuff';
 import { _DownloadPageMainState } from '../src/ui/download_page_main_state';
 import { ruleFor } from '../src/ui/link_rules';
+import { completionMessage } from '../src/utils/completion_message';
 import { hostOf, type FailureCause } from '../src/utils/failure_cause';
 import { appHistory, type HistoryEntry } from '../src/utils/download_history';
 import { APP_FOLDER_NAME, type ScreenContext } from '../src/utils/utils';
@@ -167,7 +168,7 @@ export async function runSave(options: CommandOptions): Promise<number> {
 
   const localizations = new LocalizationStuff(_locale(options.lang));
   await localizations.load();
-  const completionPrefix = localizations.translate('download_complete') ?? '';
+  const completionOf = (path: string): string => completionMessage((key) => localizations.translate(key), path);
   const several = links.length > 1;
 
   const print = (line: string): void => display.print(line);
@@ -231,7 +232,7 @@ export async function runSave(options: CommandOptions): Promise<number> {
         page.dispose();
       }
     });
-    const report = reportOf(run, options.listFormats, completionPrefix, stoppedBy === null ? null : interruption());
+    const report = reportOf(run, options.listFormats, completionOf, stoppedBy === null ? null : interruption());
     reports[index] = report;
     for (const file of report.files) if (file.missing) say(`Saved, but no longer there: ${file.path}`);
     if (options.json) print(JSON.stringify(report));
@@ -263,9 +264,9 @@ function sizeOf(path: string): number | null {
 }
 
 /** `interrupted`: the cause of a stop by a signal, which ended whatever the link had not finished. */
-function reportOf(run: LinkRun, listing: boolean, completionPrefix: string, interrupted: ReportCause | null): LinkReport {
+function reportOf(run: LinkRun, listing: boolean, completionOf: (path: string) => string, interrupted: ReportCause | null): LinkReport {
   // A completion message names a file this link saved; anything else the flows say is a failure.
-  const completions = new Set(run.saved.map((path) => `${completionPrefix}${path}"`));
+  const completions = new Set(run.saved.map(completionOf));
   // A post cut to the most files the app saves of one is saved, with that note as its message.
   const note = run.messages.find((m) => m.cause?.kind === 'truncated') ?? null;
   const failures = run.messages.filter((m) => !completions.has(m.text) && !INSTAGRAM_NOTES.has(m.text) && m !== note);

@@ -9,6 +9,7 @@ import { getTranslated } from '../localization/language_constants';
 import { FaceBookModel, VideoRow } from '../models/facebookModel';
 import type { NewApiParser } from '../models/newModel';
 import { isWebAddress, platform, TransferError } from '../platform';
+import { completionMessage } from '../utils/completion_message';
 import { failureCause, NoMediaError, type FailureCause } from '../utils/failure_cause';
 import { LinkRecord } from '../utils/download_history';
 import { createFolderInBackground, PartialSaveError, startSaving, storageFailure, type PartialSave, type Saving } from '../utils/media_saver';
@@ -240,8 +241,8 @@ export class _DownloadPageMainState extends StateObject {
   }
 
   private completionMessage(path: string): string {
-    const prefix = this.context ? getTranslated(this.context, 'download_complete') : null;
-    return `${prefix ?? ''}${path}"`;
+    const context = this.context;
+    return completionMessage((key) => (context ? getTranslated(context, key) : null), path);
   }
 
   // -------------------------------------------------------------------------------------------

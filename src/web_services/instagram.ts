@@ -3,6 +3,7 @@ import { isWebAddress, platform, TransferError } from '../platform';
 import { instaLinkDownloaderFromJson, type InstaLinkDownloader } from '../utils/insta_link_download_model';
 import { instaLinkDownloaderSingleFromJson, type InstaLinkDownloaderSingle } from '../utils/insta_link_downloader_single';
 import { instaLinkDownloaderVideoFromJson } from '../utils/insta_link_downloader_video';
+import { completionMessage } from '../utils/completion_message';
 import { failureCause, hostOf, type FailureCause } from '../utils/failure_cause';
 import type { LinkRecord } from '../utils/download_history';
 import { createFolderInBackground, PartialSaveError, startSaving, storageFailure, type Saving } from '../utils/media_saver';
@@ -269,8 +270,7 @@ export class InstagramLinkDownloader {
   }
 
   private _completed(finalPath: string): string {
-    const text = this.context?.localizations?.translate('download_complete') ?? '';
-    return `${text}${finalPath}"`;
+    return completionMessage((key) => this.context?.localizations?.translate(key) ?? null, finalPath);
   }
 
   private async _transfer(url: string, path: string): Promise<void> {
