@@ -5,11 +5,12 @@
 //   HOST       the stand-in's address (127.0.0.1; 0.0.0.0 for a phone on the same network)
 //   EXPO_PORT  the Expo dev server's port (8081)
 //   --open     also opens the web build in a browser; other arguments go to `expo start`
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stopWithParents } from './parent_watch.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const require = createRequire(import.meta.url);
@@ -96,23 +97,5 @@ for (const child of children) {
   });
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(0));
-// `npm start` runs this under npm and a shell, which pass no signal on when they are ended (npm
-// not at all when killed outright): losing the parent or the grandparent ends the servers too.
-const parent = process.ppid;
-let grandparent = 0;
-try {
-  grandparent = Number(execFileSync('ps', ['-o', 'ppid=', '-p', String(parent)], { encoding: 'utf8' }).trim()) || 0;
-} catch {
-  // no ps: the parent alone is watched
-}
-function alive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return error.code === 'EPERM';
-  }
-}
-setInterval(() => {
-  if (process.ppid !== parent || (grandparent > 1 && !alive(grandparent))) stopAll(0);
-}, 500).unref();
+// `npm start` runs this under npm and a shell: losing either ends the servers too.
+stopWithParents(() => stopAll(0));
