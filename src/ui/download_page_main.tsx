@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useMemo, useReducer, useRef, type ReactElement } from 'react';
-import { ImageBackground, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { isRightToLeft, translatedOrEmpty } from '../localization/language_constants';
 import { colorToCss, theme } from '../utils/utils';
@@ -11,6 +11,7 @@ import { Scaffold, useAppMessenger, useScreenContext } from './scaffold';
 import type { TextEditingController } from './text_controller';
 import { useStateObject } from './use_state_object';
 import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
+import { PictureBackground } from '../widgets/picture_background';
 
 const backImage = require('../../assets/images/backImage.jpg') as number;
 
@@ -85,7 +86,7 @@ function DownloadPageMainView() {
   return (
     <View testID="download-page-main" style={styles.page}>
       <TopBar raised icon={<MaterialCommunityIcons name="home-outline" size={24} color={TOP_BAR_COLOR} />} title={tr('Home')} />
-      <ImageBackground source={backImage} resizeMode="cover" style={styles.body}>
+      <PictureBackground source={backImage} style={styles.body}>
         <View style={[StyleSheet.absoluteFill, { backgroundColor: colorToCss(theme.mainColor, 0.05) }]} />
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={[styles.card, styles.linkBox]}>
@@ -140,7 +141,7 @@ function DownloadPageMainView() {
           </View>
         </ScrollView>
         {handleBottomSheetv1(state)}
-      </ImageBackground>
+      </PictureBackground>
     </View>
   );
 }

@@ -4,7 +4,7 @@ import Feather from '@expo/vector-icons/Feather';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, type ReactElement } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { translatedOrEmpty } from '../localization/language_constants';
 import { useRightToLeft } from '../localization/localizations';
 import { MyApp } from '../main';
@@ -17,6 +17,7 @@ import { Scaffold, useScreenContext, type AppScreenContext } from './scaffold';
 import { _SettingScreenState, type SettingScreenContext } from './settingScreen_state';
 import { startAligned } from './start_aligned';
 import { useStateObject } from './use_state_object';
+import { PictureBackground } from '../widgets/picture_background';
 
 const backImage = require('../../assets/images/backImage.jpg') as number;
 
@@ -96,7 +97,7 @@ function SettingScreenView() {
   return (
     <View testID="setting-screen" style={styles.page}>
       <TopBar icon={<AntDesign name="setting" size={24} color={TOP_BAR_COLOR} />} title="Settings" />
-      <ImageBackground testID="settings-body" source={backImage} resizeMode="cover" style={styles.body}>
+      <PictureBackground testID="settings-body" source={backImage} style={styles.body}>
         <View style={[StyleSheet.absoluteFill, { backgroundColor: colorToCss(accent, 0.05) }]} pointerEvents="none" />
         <ScrollView contentContainerStyle={styles.scroll}>
           {groups.map((items, g) => (
@@ -105,7 +106,7 @@ function SettingScreenView() {
             </View>
           ))}
         </ScrollView>
-      </ImageBackground>
+      </PictureBackground>
     </View>
   );
 }
