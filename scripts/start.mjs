@@ -6,6 +6,7 @@
 //   EXPO_PORT  the Expo dev server's port (8081)
 //   --open     also opens the web build in a browser; other arguments go to `expo start`
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
@@ -41,7 +42,13 @@ for (const { port, host, what, variable } of ports) {
 
 const args = process.argv.slice(2);
 const open = args.includes('--open');
-const expoArgs = ['start', '--port', expoPort, ...(open ? ['--web'] : []), ...args.filter((arg) => arg !== '--open')];
+// The app needs native modules that Expo Go lacks: the dev server serves a development build
+// (`--go` after `--` asks for Expo Go all the same).
+// The app's own link scheme, which a development build answers to (Expo would look for it in
+// expo-dev-client, which the app does not need).
+const scheme = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo.scheme;
+const mode = args.includes('--go') ? [] : ['--dev-client', ...(args.includes('--scheme') ? [] : ['--scheme', scheme])];
+const expoArgs = ['start', '--port', expoPort, ...mode, ...(open ? ['--web'] : []), ...args.filter((arg) => arg !== '--open')];
 
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 // The app's services follow the stand-in when it moves, unless an address is given.
