@@ -10,7 +10,7 @@ import { FaceBookModel, VideoRow } from '../models/facebookModel';
 import type { NewApiParser } from '../models/newModel';
 import { isWebAddress, platform, TransferError } from '../platform';
 import { completionMessage } from '../utils/completion_message';
-import { failureCause, NoMediaError, type FailureCause } from '../utils/failure_cause';
+import { causeText, failureCause, NoMediaError, type FailureCause } from '../utils/failure_cause';
 import { LinkRecord } from '../utils/download_history';
 import { createFolderInBackground, PartialSaveError, startSaving, storageFailure, type PartialSave, type Saving } from '../utils/media_saver';
 import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
@@ -240,6 +240,12 @@ export class _DownloadPageMainState extends StateObject {
     return { message, cause: failureCause(error, url) };
   }
 
+  /** A cause as the history keeps it: in the page's language. */
+  private causeText(cause: FailureCause): string {
+    const context = this.context;
+    return causeText(cause, (key) => (context ? getTranslated(context, key) : null));
+  }
+
   private completionMessage(path: string): string {
     const context = this.context;
     return completionMessage((key) => (context ? getTranslated(context, key) : null), path);
@@ -295,7 +301,7 @@ export class _DownloadPageMainState extends StateObject {
       error instanceof ServiceNotConfiguredError
         ? `${this.translated('service_not_configured')} ${error.setting}`
         : this.translated('download_error_url');
-    record?.failed(message, cause?.text ?? null);
+    record?.failed(message, cause ? this.causeText(cause) : null);
     this.showToast(this.context, message, cause);
     await this.progressDialog.hide();
   }
@@ -436,7 +442,7 @@ export class _DownloadPageMainState extends StateObject {
       console.log(`The conversion failed: ${(error as Error).message}`);
       await this.progressDialog.hide();
       const cause = failureCause(error);
-      record?.failed(FETCH_FAILED_MESSAGE, cause.text);
+      record?.failed(FETCH_FAILED_MESSAGE, this.causeText(cause));
       this.showToast(this.context, FETCH_FAILED_MESSAGE, cause);
       return;
     }
@@ -516,7 +522,7 @@ export class _DownloadPageMainState extends StateObject {
 
   /** The last word on a transfer that failed: the message, and the history's note of it with any kept partial file. */
   private async reportFailure(record: LinkRecord, failure: Failure, error: unknown): Promise<void> {
-    record.failed(failure.message, failure.cause.text, partialOf(error));
+    record.failed(failure.message, this.causeText(failure.cause), partialOf(error));
     await this.progressDialog.hide();
     this.showToast(this.context, failure.message, failure.cause);
   }

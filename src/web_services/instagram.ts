@@ -4,7 +4,7 @@ import { instaLinkDownloaderFromJson, type InstaLinkDownloader } from '../utils/
 import { instaLinkDownloaderSingleFromJson, type InstaLinkDownloaderSingle } from '../utils/insta_link_downloader_single';
 import { instaLinkDownloaderVideoFromJson } from '../utils/insta_link_downloader_video';
 import { completionMessage } from '../utils/completion_message';
-import { failureCause, hostOf, type FailureCause } from '../utils/failure_cause';
+import { causeText, failureCause, hostOf, type FailureCause } from '../utils/failure_cause';
 import type { LinkRecord } from '../utils/download_history';
 import { createFolderInBackground, PartialSaveError, startSaving, storageFailure, type Saving } from '../utils/media_saver';
 import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
@@ -176,7 +176,7 @@ export class InstagramLinkDownloader {
       }
       // Whatever went wrong (a login page, a refused request, an unknown reply), this is what the user can act on.
       const cause = failureCause(error);
-      this.record?.failed(PRIVATE_MESSAGE, cause.text);
+      this.record?.failed(PRIVATE_MESSAGE, causeText(cause, (key) => context.localizations?.translate(key) ?? null));
       this.showToast(context, PRIVATE_MESSAGE, cause);
     }
   }
@@ -260,7 +260,7 @@ export class InstagramLinkDownloader {
     const key = storage === 'full' ? 'download_error_storage_full' : 'download_error_storage';
     const message = storage === null ? FETCH_FAILED_MESSAGE : (this.context?.localizations?.translate(key) ?? key);
     const cause = failureCause(error, url);
-    this.record?.failed(message, cause.text, error instanceof PartialSaveError ? error.partial : null);
+    this.record?.failed(message, causeText(cause, (key) => this.context?.localizations?.translate(key) ?? null), error instanceof PartialSaveError ? error.partial : null);
     this._show(message, cause);
   }
 
