@@ -1,7 +1,8 @@
 /**
  * Saving links from the command line: each link is typed into a Home page of its own (its state
  * object, as on the phone), whose snack-bar messages are printed as lines; the page's flows do
- * the rest, and the command waits for every transfer they started.
+ * the rest, and the command waits for every transfer they started. What a link gave (its files,
+ * its failure and cause, a note) is the dispatch's own result, not read back from the messages.
  */
 import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -10,21 +11,14 @@ import { _locale } from '../src/localization/language_constants';
 import { LocalizationStuff } from '../src/localization/localization_stuff';
 import { _DownloadPageMainState } from '../src/ui/download_page_main_state';
 import { ruleFor } from '../src/ui/link_rules';
-import { completionMessage } from '../src/utils/completion_message';
 import { hostOf, type FailureCause } from '../src/utils/failure_cause';
 import { appHistory, type HistoryEntry } from '../src/utils/download_history';
+import type { LinkResult } from '../src/utils/save_flow';
 import { APP_FOLDER_NAME, type ScreenContext } from '../src/utils/utils';
-import { DOWNLOAD_COMPLETED_NOTE, DOWNLOAD_STARTED_NOTE } from '../src/web_services/instagram';
 import { stopAllRequests } from '../src/web_services/service_request';
 import { EXIT_FAILED, EXIT_SAVED, EXIT_SIGNALS, linksOfText, UsageError, type CommandOptions, type StopSignal } from './options';
-import { forLink, installCommandLinePlatform, type LinkFiles } from './platform';
+import { installCommandLinePlatform } from './platform';
 import { ProgressDisplay } from './progress';
-
-/**
- * The Instagram downloader's notes, shown whatever its transfers then do: neither a success
- * nor a failure of their own.
- */
-const INSTAGRAM_NOTES: ReadonlySet<string> = new Set([DOWNLOAD_STARTED_NOTE, DOWNLOAD_COMPLETED_NOTE]);
 
 export type Outcome = 'saved' | 'listed' | 'failed';
 
@@ -54,9 +48,12 @@ export interface LinkReport {
   readonly formats?: readonly { readonly label: string; readonly host: string }[];
 }
 
-interface LinkRun extends LinkFiles {
+interface LinkRun {
   readonly link: string;
-  readonly messages: { readonly text: string; readonly cause: FailureCause | null }[];
+  /** What the link's dispatch gave; null until it is known (or when the link was never dispatched). */
+  result: LinkResult | null;
+  /** The last message shown for the link: the message of a link that saved nothing and said no more. */
+  lastMessage: string | null;
   formats: { label: string; host: string }[] | null;
   /** A fault of the command's own while it ran this link. */
   internal: Error | null;
@@ -168,7 +165,6 @@ export async function runSave(options: CommandOptions): Promise<number> {
 
   const localizations = new LocalizationStuff(_locale(options.lang));
   await localizations.load();
-  const completionOf = (path: string): string => completionMessage((key) => localizations.translate(key), path);
   const several = links.length > 1;
 
   const print = (line: string): void => display.print(line);
@@ -176,7 +172,7 @@ export async function runSave(options: CommandOptions): Promise<number> {
   const interruption = (): ReportCause => ({ kind: 'interrupted', text: `stopped by ${stoppedBy}` });
 
   const saveLink = async (link: string, index: number): Promise<void> => {
-    const run: LinkRun = { link, messages: [], saved: [], formats: null, internal: null };
+    const run: LinkRun = { link, result: null, lastMessage: null, formats: null, internal: null };
     const say = (line: string): void => {
       if (!options.json) print(several ? `${link}: ${line}` : line);
     };
@@ -185,28 +181,28 @@ export async function runSave(options: CommandOptions): Promise<number> {
       showSnackBar: (message, cause) => {
         // What the flows say while they are being stopped is about the stop, not the link.
         if (stoppedBy !== null) return;
-        run.messages.push({ text: message, cause: cause ?? null });
+        run.lastMessage = message;
         say(message);
         if (cause && cause.kind !== 'truncated') say(`Cause: ${cause.text}`);
       },
     };
-    await forLink(run, async () => {
-      const page = new _DownloadPageMainState();
-      page.context = context;
-      page.linkController.text = link;
-      try {
-        if (options.listFormats && link.includes('http') && !opensQualitySheet(link)) {
-          context.showSnackBar('No qualities to list: this link is saved as it is, without --list-formats.');
-          return;
-        }
-        await page.getDownloadLinkData();
+    // The command's own word on a link it does not dispatch or save: that link saved nothing.
+    const refuse = (message: string): void => context.showSnackBar(message);
+    const page = new _DownloadPageMainState();
+    page.context = context;
+    page.linkController.text = link;
+    try {
+      if (options.listFormats && link.includes('http') && !opensQualitySheet(link)) {
+        refuse('No qualities to list: this link is saved as it is, without --list-formats.');
+      } else {
+        run.result = await page.getDownloadLinkData();
         const analysis = page.showQualitySheet ? page.analysisResult : null;
         if (analysis) {
           const rows = analysis.videos;
           if (options.listFormats) {
             run.formats = rows.map((row) => ({ label: row.label ?? '', host: hostOf(row.url) ?? '' }));
             page.closeQualitySheet();
-            if (rows.length === 0) context.showSnackBar('This link offers no qualities.');
+            if (rows.length === 0) refuse('This link offers no qualities.');
             if (!options.json) {
               if (several) print(`${link}:`);
               const width = Math.max(...run.formats.map((f) => f.label.length));
@@ -215,24 +211,21 @@ export async function runSave(options: CommandOptions): Promise<number> {
           } else {
             const wanted = options.format;
             const row = wanted === null ? 0 : rows.findIndex((r) => r.label === wanted);
-            if (row < 0) {
-              context.showSnackBar(`No quality "${wanted}"; this link offers: ${rows.map((r) => r.label).join(', ')}`);
-            } else {
-              await page.downloadSelectedFilev1(row);
-            }
+            if (row < 0) refuse(`No quality "${wanted}"; this link offers: ${rows.map((r) => r.label).join(', ')}`);
+            else await page.downloadSelectedFilev1(row);
           }
         }
-      } catch (error) {
-        run.internal = error instanceof Error ? error : new Error(String(error));
-        const detail = options.verbose ? (run.internal.stack ?? run.internal.message) : run.internal.message;
-        process.stderr.write(`savora: ${link}: an error of the command itself: ${detail}\n`);
-      } finally {
-        // Whatever happened above, the transfers it started end (and clean up) before the report.
-        await page.whenIdle();
-        page.dispose();
       }
-    });
-    const report = reportOf(run, options.listFormats, completionOf, stoppedBy === null ? null : interruption());
+    } catch (error) {
+      run.internal = error instanceof Error ? error : new Error(String(error));
+      const detail = options.verbose ? (run.internal.stack ?? run.internal.message) : run.internal.message;
+      process.stderr.write(`savora: ${link}: an error of the command itself: ${detail}\n`);
+    } finally {
+      // Whatever happened above, the transfers it started end (and clean up) before the report.
+      await page.whenIdle();
+      page.dispose();
+    }
+    const report = reportOf(run, options.listFormats, stoppedBy === null ? null : interruption());
     reports[index] = report;
     for (const file of report.files) if (file.missing) say(`Saved, but no longer there: ${file.path}`);
     if (options.json) print(JSON.stringify(report));
@@ -264,21 +257,20 @@ function sizeOf(path: string): number | null {
 }
 
 /** `interrupted`: the cause of a stop by a signal, which ended whatever the link had not finished. */
-function reportOf(run: LinkRun, listing: boolean, completionOf: (path: string) => string, interrupted: ReportCause | null): LinkReport {
-  // A completion message names a file this link saved; anything else the flows say is a failure.
-  const completions = new Set(run.saved.map(completionOf));
-  // A post cut to the most files the app saves of one is saved, with that note as its message.
-  const note = run.messages.find((m) => m.cause?.kind === 'truncated') ?? null;
-  const failures = run.messages.filter((m) => !completions.has(m.text) && !INSTAGRAM_NOTES.has(m.text) && m !== note);
-  const files: SavedFile[] = run.saved.map((path) => {
+function reportOf(run: LinkRun, listing: boolean, interrupted: ReportCause | null): LinkReport {
+  const result = run.result;
+  // A transfer cancelled by the stop is the stop's doing, not a failure of the link.
+  const failures = (result?.failures ?? []).filter((f) => !(interrupted && f.cause?.kind === 'cancelled'));
+  const note = result?.notes[0] ?? null;
+  const files: SavedFile[] = (result?.files ?? []).map((path) => {
     const size = sizeOf(path);
     return size === null ? { path, size, missing: true } : { path, size };
   });
   const gone = files.find((f) => f.missing);
-  let message = failures[0]?.text ?? run.messages[run.messages.length - 1]?.text ?? null;
+  let message = failures[0]?.message ?? run.lastMessage;
   let cause: ReportCause | null = failures[0]?.cause ?? null;
   if (run.internal) {
-    message = failures[0]?.text ?? 'The command failed on this link';
+    message = failures[0]?.message ?? 'The command failed on this link';
     cause = { kind: 'internal', text: run.internal.message };
   } else if (failures.length === 0 && gone) {
     message = `Saved, but no longer there: ${gone.path}`;
@@ -293,7 +285,8 @@ function reportOf(run: LinkRun, listing: boolean, completionOf: (path: string) =
     return { link: run.link, outcome: listed ? 'listed' : 'failed', files, message, cause: listed ? null : cause, formats: run.formats ?? [] };
   }
   const saved = files.length > 0 && !gone && !failed && !interrupted;
-  if (saved && note) return { link: run.link, outcome: 'saved', files, message: note.text, cause: note.cause ?? null };
+  // A post cut to the most files the app saves of one is saved, with that note as its message.
+  if (saved && note) return { link: run.link, outcome: 'saved', files, message: note.message, cause: note.cause };
   return { link: run.link, outcome: saved ? 'saved' : 'failed', files, message, cause: saved ? null : cause };
 }
 

@@ -101,6 +101,18 @@ describe('savora <link>', () => {
     expect(appFolder()).toEqual([]);
   });
 
+  it.each<[string, string[], (l: Readonly<Record<string, string>>) => string, string, number]>([
+    ['a quality the link lacks', ['--format', 'NOPE'], (l) => l.facebook, 'No quality "NOPE"; this link offers: HD(720), SD, 1080p, 480p', 1],
+    ['--list-formats for a link saved as it is', ['--list-formats'], (l) => l.tiktok, 'No qualities to list: this link is saved as it is, without --list-formats.', 1],
+    ['a Facebook row saved', ['--format', 'SD'], (l) => l.facebook, 'saved', 0],
+  ])('%s: the outcome as the dispatch gave it, a refusal of the command\'s own as its message', async (_name, args, link, expected, status) => {
+    const ran = await savora(['--dir', dir, '--json', ...args, link(links())]);
+    const report = JSON.parse(ran.stdout.trim()) as { outcome: string; message: string; files: unknown[] };
+    expect(ran.status).toBe(status);
+    if (status === 0) expect([report.outcome, report.files.length]).toEqual(['saved', 1]);
+    else expect([report.outcome, report.message, report.files]).toEqual(['failed', expected, []]);
+  });
+
   it('--json: one line per link that parses and names every file saved, with its size', async () => {
     const ran = await savora(['--dir', dir, '--json', links().tiktok, links().instagram]);
     expect(ran.status).toBe(0);

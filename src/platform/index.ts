@@ -16,3 +16,4 @@ export function platform(): PlatformAdapters {
 }
 
 export { isWebAddress, parseContentRange, TransferError } from './transfer_error';
+export { fileNameOf } from './paths';

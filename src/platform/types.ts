@@ -27,11 +27,19 @@ export interface DevicePort {
   /** The app's temporary directory as a plain path without a trailing "/"; null where there is none. */
   temporaryDirectory(): Promise<string | null>;
   /**
-   * On a system other than Android and iOS, the directory (with its trailing "/") the app folder
-   * goes under: the web build keeps the phone's "/storage/emulated/0/Download/" in the browser's
-   * own file system where it has one. Null where nothing can be saved.
+   * The directory (with its trailing "/") the app folder goes under: Android's public
+   * "/storage/emulated/0/Download/", iOS's documents directory; the web build keeps the phone's
+   * path in the browser's own file system where it has one. Null where nothing can be saved.
    */
   downloadDirectory(): Promise<string | null>;
+  /** Whether a save starting shows the modal progress dialog (the phones'). */
+  readonly showsProgressDialog: boolean;
+  /**
+   * Whether the app may delete the files it saved: Android 10 and older, and the web build,
+   * whose files lie in the browser's storage where only the app reaches them; not Android 11
+   * and later (scoped storage) nor iOS.
+   */
+  deletesSavedFiles(): Promise<boolean>;
   /** Sets the title the system shows for the app (the browser tab on the web). */
   setTitle(title: string): void;
 }

@@ -18,15 +18,11 @@ import { transfersInFlight } from '../utils/transfers';
 import { FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
 import { conversionControl } from '../../devserver/routes/conversion';
 import { VideoRow } from '../models/facebookModel';
-import {
-  _DownloadPageMainState,
-  analysisFromMediaInfo,
-  CONNECTION_TIMED_OUT_MESSAGE,
-  conversionLimits,
-  linkIn,
-  NO_INTERNET_MESSAGE,
-  type PageDialog,
-} from './download_page_main_state';
+import { CONNECTION_TIMED_OUT_MESSAGE, type PageDialog } from '../utils/save_flow';
+import { analysisFromMediaInfo } from '../web_services/dlphp_api';
+import { conversionLimits } from '../web_services/facebookapi';
+import { _DownloadPageMainState, NO_INTERNET_MESSAGE } from './download_page_main_state';
+import { linkIn, linksToTryAgain } from './shared_links';
 import { linkRules, ruleFor } from './link_rules';
 import { NewApiParserFromJson } from '../models/newModel';
 
@@ -238,7 +234,7 @@ describe('the dispatcher', () => {
     ['two different links', 2, ['tiktok', 'sharechat']],
   ])('pressing the button (or a dispatch) for %s at once saves %i file(s)', async (_name, saved, sites) => {
     const { page } = homePage();
-    const atOnce = (start: () => Promise<void>) =>
+    const atOnce = (start: () => Promise<unknown>) =>
       Promise.all(
         sites.map((site) => {
           page.linkController.text = siteFixtureLinks(stand.base)[site];
@@ -268,6 +264,41 @@ describe('the dispatcher', () => {
     expect(shown.includes(NO_INTERNET_MESSAGE)).toBe(!connected);
     expect(connectivity.lookups).toBe(0);
     if (!connected) expect(stand.server.requests()).toHaveLength(0);
+  });
+
+  it.each([
+    ['online', 1, true],
+    ['offline', 0, false],
+  ])('a history entry tried again %s takes the button\'s road: a fresh connectivity test, then %i save', async (_name, saves, connected) => {
+    const connectivity = new ScriptedConnectivity({ connected });
+    useDevice('android', { connectivity });
+    // The flag says online: only the fresh test can tell the link is offline.
+    iUtils.isConnected = true;
+    const { page } = homePage();
+    page.initState();
+    linksToTryAgain().arrive(siteFixtureLinks(stand.base).tiktok);
+    for (let i = 0; i < 80 && shown.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+    await page.whenIdle();
+    page.dispose();
+    expect(page.linkController.text).toBe(siteFixtureLinks(stand.base).tiktok);
+    expect(folder()).toHaveLength(saves);
+    expect(shown).toEqual(connected ? [completed(`${FOLDER}/${folder()[0]}`)] : [NO_INTERNET_MESSAGE]);
+    // Offline, nothing is asked and the history gets no new failed entry.
+    const history = await appHistory();
+    expect(history?.entries().map((e) => e.outcome.kind)).toEqual(connected ? ['saved'] : []);
+  });
+
+  it.each<[string, (base: string) => string, (names: string[]) => object]>([
+    ['a saved post', (base) => siteFixtureLinks(base).tiktok, (names) => ({ files: names.map((n) => `${FOLDER}/${n}`), failures: [], notes: [] })],
+    ['a carousel', (base) => siteFixtureLinks(base).instagram, (names) => ({ files: expect.arrayContaining(names.map((n) => `${FOLDER}/${n}`)), failures: [] })],
+    ['a text that is no link', () => 'no link here', () => ({ files: [], failures: [{ message: english.download_error_url, cause: null }] })],
+    ['a media address that answers 404', (base) => siteFixtureLinks(base).tiktok, () => ({ files: [], failures: [{ message: FETCH_FAILED_MESSAGE, cause: expect.objectContaining({ kind: 'status' }) }] })],
+  ])('gives the dispatched link\'s result as data: %s', async (name, link, expected) => {
+    if (name.includes('404')) stand.server.setFault(/^\/media\//, { kind: 'status', status: 404 });
+    const { page } = homePage(link(stand.base));
+    const result = await page.getDownloadLinkData();
+    await page.whenIdle();
+    expect(result).toMatchObject(expected(folder()));
   });
 
   it('dispatches the text that started the app once per launch, not at every new Home page', async () => {

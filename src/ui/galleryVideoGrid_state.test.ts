@@ -352,14 +352,14 @@ describe('deleting', () => {
   });
 });
 
-it.each<[OperatingSystem, number, number]>([
-  ['android', 29, 29],
-  ['android', 33, 33],
-  ['ios', 29, 30],
-  // The web build deletes its files itself, as Android 10 does.
-  ['web', 33, 29],
-  ['other', 29, 30],
-])('on %s with SDK level %i stores %i', async (os, sdkLevel, stored) => {
+it.each<[OperatingSystem, number, number, 'selects' | 'shows the folder banner']>([
+  ['android', 29, 29, 'selects'],
+  ['android', 33, 33, 'shows the folder banner'],
+  ['ios', 29, 30, 'shows the folder banner'],
+  // The web build's files lie in the browser's own storage: the app deletes them itself.
+  ['web', 33, 30, 'selects'],
+  ['other', 29, 30, 'shows the folder banner'],
+])('on %s with SDK level %i stores %i, and a long press %s', async (os, sdkLevel, stored, press) => {
   setUp({ os, sdkLevel });
   const state = new _GalleryVideosGridState({ path: FOLDER });
   let redraws = 0;
@@ -367,6 +367,9 @@ it.each<[OperatingSystem, number, number]>([
   await state.getOsVersion();
   expect(state.sdkLevel).toBe(stored);
   expect(redraws).toBe(1);
+  state.videoList = [`${FOLDER}/Savora_1.mp4`];
+  state.longPressTile(0);
+  expect([state.selectionMode, state.folderBanner]).toEqual(press === 'selects' ? [true, false] : [false, true]);
 });
 
 /** Polls `condition` until it holds (or fails the test after a few seconds). */

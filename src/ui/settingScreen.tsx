@@ -7,10 +7,10 @@ import { useMemo, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { translatedOrEmpty } from '../localization/language_constants';
 import { useRightToLeft } from '../localization/localizations';
-import { MyApp } from '../main';
 import { colorToCss, theme } from '../utils/utils';
 import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
 import { AboutUs } from './about_us';
+import { setAppLocale } from './app_root';
 import { ColorDialog } from './color_picker_dialog';
 import { useNavigator, useRoute, type NavigatorHandle } from './navigation';
 import { Scaffold, useScreenContext, type AppScreenContext } from './scaffold';
@@ -68,7 +68,7 @@ function settingsContext(screen: AppScreenContext, navigator: NavigatorHandle): 
     openAboutUs: () => {
       navigator.push(() => <AboutUs />);
     },
-    switchAppLocale: (locale) => MyApp.setLocale(screen, locale),
+    switchAppLocale: (locale) => setAppLocale(screen, locale),
   };
 }
 

@@ -23,7 +23,7 @@ export function closeIsolates(text: string): string {
  * browser the path names nothing on the user's computer: there the message names the file and
  * where to find it ("download_complete_web", its "{name}" the file's name).
  */
-export function completionMessage(translate: (key: string) => string | null, path: string): string {
+export function completionText(translate: (key: string) => string | null, path: string): string {
   if (platform().shareSheet.savesToComputer) {
     const text = translate('download_complete_web');
     if (text !== null) return closeIsolates(text.replace('{name}', path.slice(path.lastIndexOf('/') + 1)));

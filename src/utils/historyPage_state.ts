@@ -11,10 +11,7 @@ export function timeText(ms: number): string {
   return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
 }
 
-/** A saved file's name without its folder. */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
+export { fileNameOf } from '../platform';
 
 /**
  * The history page's state: the dispatched links, newest first, as the app's history holds them,

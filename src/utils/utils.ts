@@ -103,18 +103,8 @@ export class iUtils {
    * documents directory on iOS, elsewhere what the system gives (the web build keeps Android's
    * in the browser's own file system where it has one). Always ends with "/".
    */
-  static async getMyDownloadDirectory(): Promise<string | null> {
-    const device = platform().device;
-    switch (device.os) {
-      case 'android':
-        return '/storage/emulated/0/Download/';
-      case 'ios': {
-        const documents = await device.documentsDirectory();
-        return documents === null ? null : `${documents}/`;
-      }
-      default:
-        return device.downloadDirectory();
-    }
+  static getMyDownloadDirectory(): Promise<string | null> {
+    return platform().device.downloadDirectory();
   }
 
   static showToast(context: ScreenContext, message: string, cause?: FailureCause): void {

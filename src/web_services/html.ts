@@ -42,6 +42,16 @@ export function parseHtml(html: string, options: HtmlPageOptions = {}): HtmlPage
   return new Page(html, options.streaming !== false);
 }
 
+/**
+ * The script in which a Next.js page embeds its data (`<script id="__NEXT_DATA__">`): the last
+ * one where a page holds several. Throws for a page without one.
+ */
+export function nextDataScript(html: string): HtmlElement {
+  const script = parseHtml(html).selectLast('script[id="__NEXT_DATA__"]');
+  if (script === null) throw new Error('the page has no __NEXT_DATA__ script');
+  return script;
+}
+
 // Browsers write text with only &, <, > and no-break spaces escaped; "utf8" does the same.
 // Attributes without a value are written as name="" (as other HTML libraries do), which keeps
 // the tag's closing `">` where readers of outer HTML expect it.
