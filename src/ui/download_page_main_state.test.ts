@@ -291,7 +291,7 @@ describe('the dispatcher', () => {
   it.each<[string, (base: string) => string, (names: string[]) => object]>([
     ['a saved post', (base) => siteFixtureLinks(base).tiktok, (names) => ({ files: names.map((n) => `${FOLDER}/${n}`), failures: [], notes: [] })],
     ['a carousel', (base) => siteFixtureLinks(base).instagram, (names) => ({ files: expect.arrayContaining(names.map((n) => `${FOLDER}/${n}`)), failures: [] })],
-    ['a text that is no link', () => 'no link here', () => ({ files: [], failures: [{ message: english.download_error_url, cause: null }] })],
+    ['a text that is no link', () => 'no link here', () => ({ files: [], failures: [{ message: english.download_error_url, cause: { kind: 'notALink', text: 'not a web address: a link starts with http:// or https://' } }] })],
     ['a media address that answers 404', (base) => siteFixtureLinks(base).tiktok, () => ({ files: [], failures: [{ message: FETCH_FAILED_MESSAGE, cause: expect.objectContaining({ kind: 'status' }) }] })],
   ])('gives the dispatched link\'s result as data: %s', async (name, link, expected) => {
     if (name.includes('404')) stand.server.setFault(/^\/media\//, { kind: 'status', status: 404 });

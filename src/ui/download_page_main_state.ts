@@ -8,7 +8,7 @@ import { ServiceNotConfiguredError } from '../config/settings';
 import { getTranslated } from '../localization/language_constants';
 import { VideoRow, type FaceBookModel } from '../models/facebookModel';
 import { platform } from '../platform';
-import { failureCause, NoMediaError, type FailureCause } from '../utils/failure_cause';
+import { causeFrom, failureCause, hostOf, NoMediaError, type FailureCause } from '../utils/failure_cause';
 import { LinkRecord } from '../utils/download_history';
 import {
   appFolder,
@@ -196,7 +196,7 @@ export class _DownloadPageMainState extends StateObject {
   private async dispatch(link: string): Promise<LinkResult> {
     if (link === '' || !link.includes('http')) {
       const none = LinkResult.none();
-      await this.failDispatch(none);
+      await this.failDispatch(none, causeFrom('notALink', link === '' ? 'cause_no_link' : 'cause_not_a_link'));
       return none;
     }
     const rule = ruleFor(link);
@@ -231,7 +231,7 @@ export class _DownloadPageMainState extends StateObject {
       case 'address': {
         if (!context) throw new Error('the site module needs the screen context');
         const address = await route.resolve(link, context);
-        if (typeof address !== 'string') throw new NoMediaError('the site module found no media address');
+        if (typeof address !== 'string') throw NoMediaError.said('cause_no_media_address', { host: hostOf(link) ?? link });
         result.record.reresolve = async () => {
           const again = await route.resolve(link, context);
           return typeof again === 'string' ? again : null;
@@ -244,7 +244,7 @@ export class _DownloadPageMainState extends StateObject {
         this.analysisResult = analysis;
         this.analysisLink = result;
         if (!analysis) {
-          await this.failDispatch(result, { kind: 'noAddress', text: 'the conversion service found no video in the link' });
+          await this.failDispatch(result, causeFrom('noAddress', 'cause_conversion_nothing', { link }));
           return;
         }
         if (analysis.sd !== null) analysis.videos.unshift(new VideoRow({ label: 'SD', url: analysis.sd, isDirect: true }));
@@ -256,11 +256,20 @@ export class _DownloadPageMainState extends StateObject {
         return;
       }
       case 'mediaInfo': {
-        const reply = await DlPhpApi.downloadVideo(link);
+        let reply: Awaited<ReturnType<typeof DlPhpApi.downloadVideo>>;
+        try {
+          reply = await DlPhpApi.downloadVideo(link);
+        } catch (error) {
+          // The service's refusal is about the link (a site it does not know), not the service itself.
+          const found = failureCause(error);
+          if (found.words?.key !== 'cause_status') throw error;
+          await this.failDispatch(result, causeFrom('status', 'cause_media_info_status', { link, ...found.words.values }));
+          return;
+        }
         // The sheet cannot be built without something to list.
         const analysis = analysisFromMediaInfo(reply);
         if (!analysis) {
-          await this.failDispatch(result, { kind: 'noAddress', text: 'the media-info service listed nothing to save' });
+          await this.failDispatch(result, causeFrom('noAddress', 'cause_media_info_nothing', { link }));
           return;
         }
         await this.progressDialog.hide();

@@ -19,6 +19,8 @@ export type FailureCauseKind =
   | 'storageFull'
   | 'storageUnwritable'
   | 'cancelled'
+  /** The text given is no web address (the dispatcher's first test). */
+  | 'notALink'
   /** Not a failure: a post had more files than the app saves of one, and the rest were left out. */
   | 'truncated'
   | 'other';
@@ -59,17 +61,26 @@ export const CAUSE_TEXTS = {
   cause_storage_unwritable: 'the folder cannot be written ({detail})',
   cause_stopped: 'stopped',
   cause_no_media: '{detail}',
+  cause_no_media_address: '{host} answered, but named no video or picture for this post',
+  cause_conversion_nothing: 'the conversion service found no video for {link}',
+  cause_media_info_nothing: 'the media-info service listed nothing to save for {link}',
+  cause_media_info_status: 'the media-info service has nothing for {link} ({host} answered {status})',
+  cause_not_a_link: 'not a web address: a link starts with http:// or https://',
+  cause_no_link: 'no link given',
 } as const;
 
-type CauseKey = keyof typeof CAUSE_TEXTS;
+export type CauseKey = keyof typeof CAUSE_TEXTS;
 
 function filled(template: string, values: Readonly<Record<string, string>>): string {
   return template.replace(/\{(\w+)\}/g, (slot, name: string) => values[name] ?? slot);
 }
 
-function cause(kind: FailureCauseKind, key: CauseKey, values: Record<string, string> = {}): FailureCause {
+/** The cause of kind `kind` whose text is `key`'s, with `values` in its slots. */
+export function causeFrom(kind: FailureCauseKind, key: CauseKey, values: Record<string, string> = {}): FailureCause {
   return { kind, text: filled(CAUSE_TEXTS[key], values), words: { key, values } };
 }
+
+const cause = causeFrom;
 
 /**
  * The cause's text in the language of `translate` (a screen's table): its words filled into the
@@ -82,9 +93,18 @@ export function causeText(failure: FailureCause, translate: (key: string) => str
 
 /** A site or service answered, but with nothing to save. */
 export class NoMediaError extends Error {
-  constructor(message: string) {
+  /** `words`: the message's words for the translation tables, where it is one of the causes' texts. */
+  constructor(
+    message: string,
+    readonly words: CauseWords | null = null,
+  ) {
     super(message);
     this.name = 'NoMediaError';
+  }
+
+  /** The error whose message is the cause text `key`, with `values` in its slots. */
+  static said(key: CauseKey, values: Record<string, string> = {}): NoMediaError {
+    return new NoMediaError(filled(CAUSE_TEXTS[key], values), { key, values });
   }
 }
 
@@ -138,7 +158,9 @@ export function failureCause(error: unknown, url?: string): FailureCause {
     const setting = (error as { setting?: unknown }).setting;
     if (typeof setting === 'string') return cause('notConfigured', 'cause_not_configured', { setting });
   }
-  if (error instanceof NoMediaError) return cause('noAddress', 'cause_no_media', { detail: error.message });
+  if (error instanceof NoMediaError) {
+    return error.words ? { kind: 'noAddress', text: error.message, words: error.words } : cause('noAddress', 'cause_no_media', { detail: error.message });
+  }
   if (error instanceof TransferError) return transferCause(error, hostOf(url) ?? 'the server');
   if (isAxiosError(error)) {
     const host = hostOf(error.config?.url, error.config?.baseURL) ?? hostOf(url) ?? 'the server';

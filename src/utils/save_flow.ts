@@ -43,6 +43,8 @@ export const NO_DOWNLOAD_DIRECTORY: FailureCause = { kind: 'other', text: 'no do
 export interface LinkMessage {
   readonly message: string;
   readonly cause: FailureCause | null;
+  /** What a broken transfer kept for a later try of the link, if anything. */
+  readonly partial?: PartialSave | null;
 }
 
 /**
@@ -74,7 +76,7 @@ export class LinkResult {
 
   /** The link failed with `message`; `partial` stays with its history entry for a later try. */
   failed(message: string, cause: FailureCause | null, partial: PartialSave | null = null): void {
-    this.failures.push({ message, cause });
+    this.failures.push({ message, cause, partial });
     this.record.failed(message, cause ? causeText(cause, this.translate) : null, partial);
   }
 
