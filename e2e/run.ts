@@ -239,7 +239,7 @@ const cases: Case[] = [
         await page.getByRole('tab', { name: label }).click();
         await page.locator(`[data-testid="${pageId}"]`).waitFor({ state: 'visible', timeout: 3000 });
         check((await page.getByRole('tab', { name: label }).getAttribute('aria-selected')) === 'true', `${label} is selected`);
-        // The web build has no download folder: the gallery says it found nothing.
+        // Nothing saved yet in this browser: the gallery says it found nothing.
         if (label === 'Downloads') {
           await page.getByText('Sorry, no downloaded videos could be found.').waitFor({ state: 'visible', timeout: 3000 });
         }
