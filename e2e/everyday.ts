@@ -62,6 +62,8 @@ function backCase(language: Language): Case {
     name: `Back in the browser (${language}): it closes the player, the history page, About, the colour page and a dialog, one at a time, and leaves the app only from the tabs`,
     async run({ page, server: s, standIn, errors }) {
       const table = translations(language);
+      // The web build shows no progress dialog; here it does, as a phone's, for its Back.
+      await page.addInitScript('window.__savoraBrowserTest = { device: { showsProgressDialog: true } }');
       await open(page, s.base, language);
       await saveTikTok(page, siteFixtureLinks(standIn.baseUrl).tiktok, table);
       await page.getByRole('tab', { name: 'Downloads' }).click();
@@ -109,9 +111,51 @@ function backCase(language: Language): Case {
         await settled(page, 0, `${item} closed by Back`);
       }
 
+      // The progress dialog takes Back and stays, as the phone's button leaves it (its guard).
+      const hanging = siteFixtureLinks(standIn.baseUrl).sharechat;
+      standIn.setFault(new URL(hanging).pathname, { kind: 'hang' }, 1);
+      try {
+        await page.getByRole('tab', { name: 'Home' }).click();
+        await visible(page, 'link-field').fill(hanging);
+        await visible(page, 'download-button').click();
+        await visible(page, 'progress-dialog').waitFor({ state: 'visible', timeout: 5000 });
+        await settled(page, 1, 'the progress dialog open');
+        await page.goBack();
+        await page.waitForTimeout(300);
+        check(await visible(page, 'progress-dialog').isVisible(), 'Back leaves the progress dialog up');
+        check(page.url().startsWith(s.base), `Back under the progress dialog stays in the app (${page.url()})`);
+        await settled(page, 1, 'the progress dialog kept');
+        await visible(page, 'progress-close').click();
+        await settled(page, 0, 'the progress dialog closed');
+      } finally {
+        standIn.clearFaults();
+      }
+
       // From the tabs, Back leaves the app (the page the browser started on).
       await page.goBack();
       await page.waitForURL((url) => !url.href.startsWith(s.base), { timeout: 3000 });
+
+      // A reload over an open player: the app starts anew at its tabs, in one load (no move
+      // through the history), and Back again closes only the page it opens.
+      await page.goto(s.base);
+      await waitForShell(page);
+      await page.getByRole('tab', { name: 'Downloads' }).click();
+      await visible(page, 'gallery-tile-0').click();
+      await settled(page, 1, 'the player open before the reload');
+      let loads = 0;
+      page.on('load', () => (loads += 1));
+      await page.reload();
+      await waitForShell(page);
+      await page.waitForTimeout(500);
+      check(loads === 1, `the reload loads the page once (${loads})`);
+      check((await historyDepth(page)) === 0, 'the reloaded app stands at its first route');
+      await page.getByRole('tab', { name: 'Downloads' }).click();
+      await visible(page, 'gallery-tile-0').click();
+      await visible(page, 'close-button').waitFor({ state: 'visible', timeout: 5000 });
+      await settled(page, 1, 'the player open after the reload');
+      await page.goBack();
+      await page.locator('[data-testid="close-button"]').waitFor({ state: 'detached', timeout: 3000 });
+      check(page.url().startsWith(s.base) && (await visible(page, 'gallery-tile-0').isVisible()), 'Back after the reload closes the player only');
       forgiveRefusedHeaders(errors);
     },
   };

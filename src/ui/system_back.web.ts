@@ -15,11 +15,15 @@ function depthOf(state: unknown): number {
  * the app takes its entry back with it. History moves one step at a time: a jump back is
  * asynchronous, so nothing is pushed until it has landed.
  *
- * Entries left by an earlier page load (a reload over an open page) are stepped back over at
- * once, since the routes they stood for are gone.
+ * An entry left by an earlier page load (a reload over an open page) stood for a route that is
+ * gone: the app takes it as its first, without moving through the history (a move to an entry
+ * of the earlier load would load the page once more).
  */
 export function connectSystemBack(onBack: () => boolean): SystemBack {
-  let current = depthOf(window.history.state);
+  if (depthOf(window.history.state) > 0) {
+    window.history.replaceState({ ...(window.history.state as object), [DEPTH_KEY]: 0 }, '');
+  }
+  let current = 0;
   let wanted = 0;
   let travelling = false;
   let pressing = false;
