@@ -410,6 +410,16 @@ describe('the file download engine', () => {
     expect(shown).toEqual([completed(path)]);
   });
 
+  it('on a system other than Android and iOS still closes a dialog opened before, once the reply arrives', async () => {
+    useDevice('other');
+    const { page, dialog } = homePage();
+    await dialog.show();
+    await page.downloadFile12(clipUrl(), path);
+    expect(dialog.showing).toBe(false);
+    expect(dialog.calls.filter((c) => c === 'show')).toHaveLength(1);
+    await page.whenIdle();
+  });
+
   const starts = [
     ['downloadFile12', (page: _DownloadPageMainState) => page.downloadFile12(clipUrl(), path)],
     ['a direct row', (page: _DownloadPageMainState) => page.downloadFileFB(clipUrl(), path, true)],

@@ -1,8 +1,9 @@
 /**
- * The Home page's state: the link field, the fields the download flows share, and the flows
- * themselves (the dispatcher, the file download engine). Plain TypeScript: the flows reach the
- * screen only through `context` (translations, snack bar) and `progressDialog`, so they run in
- * plain Node as they run on the phone.
+ * The Home page's state: the link field, the fields the download flows share, the dispatcher, and
+ * the entries of the file download engine and the quality sheet, each a short call of the save
+ * flow (`utils/save_flow.ts`). Plain TypeScript: the flows reach the screen only through
+ * `context` (translations, snack bar) and `progressDialog`, so they run in plain Node as they run
+ * on the phone.
  */
 import { ServiceNotConfiguredError } from '../config/settings';
 import { getTranslated } from '../localization/language_constants';
@@ -12,20 +13,20 @@ import { causeFrom, failureCause, hostOf, NoMediaError, type FailureCause } from
 import { LinkRecord } from '../utils/download_history';
 import {
   appFolder,
-  appFolderIn,
-  downloadDirectory,
   LinkResult,
   NO_DOWNLOAD_DIRECTORY,
   noDialog,
   startSave,
+  taggedPath,
   translatedText,
   type PageDialog,
   type SaveJob,
   type SaveReport,
 } from '../utils/save_flow';
 import { FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
+import { WorkInFlight } from '../utils/work_in_flight';
 import { analysisFromMediaInfo, DlPhpApi } from '../web_services/dlphp_api';
-import { conversionAddress, ConversionError, SavoraApi } from '../web_services/facebookapi';
+import { ConversionError, rowSource, SavoraApi } from '../web_services/facebookapi';
 import { InstagramLinkDownloader } from '../web_services/instagram';
 import { ruleFor, type LinkRule } from './link_rules';
 import { linkIn, linksToTryAgain, sharedLinks } from './shared_links';
@@ -50,10 +51,9 @@ export class _DownloadPageMainState extends StateObject {
   /** The screen's context: its translations and snack bar. The view sets it at every build. */
   context: ScreenContext | null = null;
 
-  private readonly _running = new Set<Promise<unknown>>();
+  private readonly work = new WorkInFlight();
   /** Links whose press or dispatch is under way: another press for one of them starts nothing. */
   private readonly _underWay = new Set<string>();
-  private _idleWaiters: (() => void)[] = [];
 
   override initState(): void {
     void iUtils.checkingInternet();
@@ -134,26 +134,21 @@ export class _DownloadPageMainState extends StateObject {
     return translatedText(this.context, key);
   }
 
-  // -------------------------------------------------------------------------------------------
-  // Keeping count of the work in flight, so that tests and tools can wait for its end.
-
-  private track<T>(work: Promise<T>): Promise<T> {
-    this._running.add(work);
-    const settle = (): void => {
-      this._running.delete(work);
-      if (this._running.size > 0) return;
-      const waiters = this._idleWaiters;
-      this._idleWaiters = [];
-      for (const wake of waiters) wake();
-    };
-    work.then(settle, settle);
-    return work;
-  }
-
   /** Resolves once no dispatch or transfer that this page started is still running. */
   whenIdle(): Promise<void> {
-    if (this._running.size === 0) return Promise.resolve();
-    return new Promise((resolve) => this._idleWaiters.push(resolve));
+    return this.work.whenIdle();
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    return this.work.track(work);
+  }
+
+  /** A system without a download folder (a browser without a file system of its own) saves nothing: say so. */
+  private async cannotSave(link: LinkResult): Promise<void> {
+    const message = this.translated('download_error_platform');
+    link.failed(message, NO_DOWNLOAD_DIRECTORY);
+    this.showToast(this.context, message);
+    await this.progressDialog.hide();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -241,18 +236,11 @@ export class _DownloadPageMainState extends StateObject {
       }
       case 'analysis': {
         const analysis = await SavoraApi.downloadVideo(link);
+        // A link without an analysis clears the last one.
         this.analysisResult = analysis;
-        this.analysisLink = result;
-        if (!analysis) {
-          await this.failDispatch(result, causeFrom('noAddress', 'cause_conversion_nothing', { link }));
-          return;
-        }
-        if (analysis.sd !== null) analysis.videos.unshift(new VideoRow({ label: 'SD', url: analysis.sd, isDirect: true }));
-        if (analysis.hd !== null) analysis.videos.unshift(new VideoRow({ label: 'HD(720)', url: analysis.hd, isDirect: true }));
-        await this.progressDialog.hide();
-        this.setState(() => {
-          this.showQualitySheet = true;
-        });
+        if (analysis && analysis.sd !== null) analysis.videos.unshift(new VideoRow({ label: 'SD', url: analysis.sd, isDirect: true }));
+        if (analysis && analysis.hd !== null) analysis.videos.unshift(new VideoRow({ label: 'HD(720)', url: analysis.hd, isDirect: true }));
+        await this.openSheet(analysis, result, causeFrom('noAddress', 'cause_conversion_nothing', { link }));
         return;
       }
       case 'mediaInfo': {
@@ -266,21 +254,24 @@ export class _DownloadPageMainState extends StateObject {
           await this.failDispatch(result, causeFrom('status', 'cause_media_info_status', { link, ...found.words.values }));
           return;
         }
-        // The sheet cannot be built without something to list.
-        const analysis = analysisFromMediaInfo(reply);
-        if (!analysis) {
-          await this.failDispatch(result, causeFrom('noAddress', 'cause_media_info_nothing', { link }));
-          return;
-        }
-        await this.progressDialog.hide();
-        this.setState(() => {
-          this.analysisResult = analysis;
-          this.analysisLink = result;
-          this.showQualitySheet = true;
-        });
+        await this.openSheet(analysisFromMediaInfo(reply), result, causeFrom('noAddress', 'cause_media_info_nothing', { link }));
         return;
       }
     }
+  }
+
+  /** The quality sheet with the analysis' rows; the sheet cannot be built without something to list. */
+  private async openSheet(analysis: FaceBookModel | null, result: LinkResult, nothing: FailureCause): Promise<void> {
+    if (!analysis) {
+      await this.failDispatch(result, nothing);
+      return;
+    }
+    await this.progressDialog.hide();
+    this.setState(() => {
+      this.analysisResult = analysis;
+      this.analysisLink = result;
+      this.showQualitySheet = true;
+    });
   }
 
   // -------------------------------------------------------------------------------------------
@@ -313,26 +304,15 @@ export class _DownloadPageMainState extends StateObject {
       this.showToast(this.context, FETCH_FAILED_MESSAGE);
       return;
     }
-    // A browser without a file system of its own has no download folder: it saves nothing.
     const folder = await appFolder();
     if (folder === null) {
-      const message = this.translated('download_error_platform');
-      link.failed(message, NO_DOWNLOAD_DIRECTORY);
-      this.showToast(this.context, message);
+      await this.cannotSave(link);
       return;
     }
     const path = `${folder}/Savora_${Date.now()}.mp4`;
-    // A media-info description has no conversion-service id: its rows are fetched as they are.
-    if (analysis.id === null) {
-      void this.downloadFileFB(row.url, path, true, link);
-      return;
-    }
-    if (analysis.audio === null) {
-      void this.downloadFileFB(conversionAddress('download', analysis.id, row.label), path, row.isDirect, link);
-      return;
-    }
-    if (row.isDirect) {
-      void this.downloadFileFB(row.url, path, true, link);
+    const source = rowSource(analysis, { url: row.url, label: row.label, isDirect: row.isDirect });
+    if (!source.convertFirst) {
+      void this.downloadFileFB(source.url, path, source.isDirect, link);
       return;
     }
     void this.progressDialog.show();
@@ -348,7 +328,7 @@ export class _DownloadPageMainState extends StateObject {
       return;
     }
     void this.progressDialog.hide();
-    if (ready) void this.downloadFileFB(conversionAddress('dl', analysis.id, row.label), path, false, link);
+    if (ready) void this.downloadFileFB(source.url, path, false, link);
   }
 
   /**
@@ -370,19 +350,9 @@ export class _DownloadPageMainState extends StateObject {
   }
 
   private async saveTagged(url: string, tag: string, link: LinkResult): Promise<void> {
-    const directory = await downloadDirectory();
-    console.log(`tempDir>>>>${directory}`);
-    if (directory === null) {
-      // A browser without a file system of its own has no download folder: say so.
-      const message = this.translated('download_error_platform');
-      link.failed(message, NO_DOWNLOAD_DIRECTORY);
-      this.showToast(this.context, message);
-      await this.progressDialog.hide();
-      return;
-    }
-    const folder = appFolderIn(directory);
-    console.log(`halfpath>>>>${folder}`);
-    await this.downloadFile12(url, `${folder}/Savora_${tag}_${Date.now()}.mp4`, link);
+    const path = await taggedPath(tag);
+    if (path === null) await this.cannotSave(link);
+    else await this.downloadFile12(url, path, link);
   }
 
   private job(url: string, path: string, link: LinkResult): Pick<SaveJob, 'url' | 'path' | 'link' | 'context' | 'dialog' | 'timeOutMessage'> {
@@ -394,7 +364,7 @@ export class _DownloadPageMainState extends StateObject {
    * that breaks off is tried again too, from where it broke.
    */
   async downloadFile12(url: string, path: string, link: LinkResult = LinkResult.none()): Promise<void> {
-    const run = startSave({ ...this.job(url, path, link), first: 'started', openDialog: platform().device.showsProgressDialog });
+    const run = startSave({ ...this.job(url, path, link), first: 'started', openDialog: platform().device.showsProgressDialog, hideWhenStarted: true });
     void this.track(run.outcome);
     await run.started;
   }

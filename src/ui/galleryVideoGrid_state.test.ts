@@ -212,6 +212,39 @@ describe('thumbnails across visits', () => {
 });
 
 describe('the loading indicator', () => {
+  /** Lets the file system's answers in while the timers are fake. */
+  async function settle(until: () => boolean = () => false): Promise<void> {
+    for (let i = 0; i < 200 && !until(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  it.each<[string, boolean, number]>([
+    ['a folder that cannot be listed: the indicator alone until 400 ms, then the view\'s sorry text (no list)', false, 400],
+    ['an empty folder: no indicator once it is listed, long before 400 ms', true, 0],
+  ])('%s', async (_name, folderExists, indicatorMs) => {
+    if (folderExists) fill({});
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const state = new _GalleryVideosGridState({ path: FOLDER });
+    try {
+      state.initState();
+      await settle(() => state.videoList !== null);
+      const loadingAt = (ms: number): boolean => {
+        jest.advanceTimersByTime(ms);
+        state.prepareBuild();
+        return state.loading;
+      };
+      expect(state.videoList).toEqual(folderExists ? [] : null);
+      if (indicatorMs > 0) {
+        expect(loadingAt(indicatorMs - 1)).toBe(true);
+        expect(loadingAt(1)).toBe(false);
+      } else {
+        expect(loadingAt(0)).toBe(false);
+      }
+    } finally {
+      state.dispose();
+      jest.useRealTimers();
+    }
+  });
+
   /** A thumbnailer that makes nothing until `release`: the run stays at its first picture. */
   class HeldThumbnails implements ThumbnailsPort {
     asked = 0;

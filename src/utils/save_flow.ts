@@ -119,9 +119,12 @@ export interface SaveJob {
   readonly first: 'started' | 'whole';
   /** A first attempt failing with the HTTP client's catch-all kind says the connection timed out. */
   readonly timeOutMessage?: boolean;
-  /** Hidden when the save ends; with `openDialog`, also shown before it and hidden once it has started. */
+  /** Hidden when the save ends. */
   readonly dialog?: PageDialog;
+  /** Shown before the first attempt. */
   readonly openDialog?: boolean;
+  /** Hidden once the save is under way ('started'), whoever opened it. */
+  readonly hideWhenStarted?: boolean;
   readonly report?: SaveReport;
 }
 
@@ -149,7 +152,7 @@ export function startSave(job: SaveJob): SaveRun {
 }
 
 /** The device's download directory (ending in "/"); null on a system without one, which can save nothing. */
-export async function downloadDirectory(): Promise<string | null> {
+async function downloadDirectory(): Promise<string | null> {
   try {
     return await iUtils.getMyDownloadDirectory();
   } catch (error) {
@@ -159,7 +162,7 @@ export async function downloadDirectory(): Promise<string | null> {
 }
 
 /** The app folder in `directory`, made in the background when missing (the transfers make it too). */
-export function appFolderIn(directory: string): string {
+function appFolderIn(directory: string): string {
   const folder = `${directory}${APP_FOLDER_NAME}`;
   createFolderInBackground(folder);
   return folder;
@@ -171,13 +174,26 @@ export async function appFolder(): Promise<string | null> {
   return directory === null ? null : appFolderIn(directory);
 }
 
+/**
+ * The name a site's file is saved under: the app folder, "Savora_", the site's tag, the time and
+ * ".mp4"; null on a system without a download directory. Prints the directory and the folder.
+ */
+export async function taggedPath(tag: string): Promise<string | null> {
+  const directory = await downloadDirectory();
+  console.log(`tempDir>>>>${directory}`);
+  if (directory === null) return null;
+  const folder = appFolderIn(directory);
+  console.log(`halfpath>>>>${folder}`);
+  return `${folder}/Savora_${tag}_${Date.now()}.mp4`;
+}
+
 /** A message's text in the screen's language; its key where there is none, never blank. */
 export function translatedText(context: ScreenContext | null, key: string): string {
   return (context?.localizations ? getTranslated(context, key) : null) ?? key;
 }
 
 /** The message of a saved file, in the screen's language (see `completionText`). */
-export function completionMessage(context: ScreenContext | null, path: string): string {
+function completionMessage(context: ScreenContext | null, path: string): string {
   return completionText((key) => (context?.localizations ? getTranslated(context, key) : null), path);
 }
 
@@ -185,7 +201,7 @@ export function completionMessage(context: ScreenContext | null, path: string): 
  * What a failed save tells the user: the storage message when the device's own storage failed
  * (no fault of the link), else `otherwise`; with the cause, `url` naming the host.
  */
-export function saveFailure(context: ScreenContext | null, error: unknown, url: string, otherwise: string): Failure {
+function saveFailure(context: ScreenContext | null, error: unknown, url: string, otherwise: string): Failure {
   const storage = storageFailure(error);
   const message = storage === null ? otherwise : translatedText(context, storage === 'full' ? 'download_error_storage_full' : 'download_error_storage');
   return { message, cause: failureCause(error, url) };
@@ -233,7 +249,7 @@ class SaveFlow {
     }
     if (this.job.first === 'whole') return this.wholeFirst(saving);
     this.markStarted();
-    if (this.job.openDialog) await this.dialog.hide();
+    if (this.job.hideWhenStarted) await this.dialog.hide();
     try {
       return await this.saved(await saving.finished);
     } catch (error) {

@@ -1,5 +1,5 @@
-import { StateObject } from '../ui/state_object';
-import { appHistory, type DownloadHistory, type HistoryEntry } from './download_history';
+import { StateObject } from './state_object';
+import { appHistory, type DownloadHistory, type HistoryEntry } from '../utils/download_history';
 
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
