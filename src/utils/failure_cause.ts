@@ -67,6 +67,7 @@ export const CAUSE_TEXTS = {
   cause_media_info_status: 'the media-info service has nothing for {link} ({host} answered {status})',
   cause_not_a_link: 'not a web address: a link starts with http:// or https://',
   cause_no_link: 'no link given',
+  cause_no_download_directory: 'no download directory',
 } as const;
 
 export type CauseKey = keyof typeof CAUSE_TEXTS;

@@ -10,7 +10,7 @@ import { getTranslated } from '../localization/language_constants';
 import { TransferError } from '../platform';
 import { LinkRecord } from './download_history';
 import { completionText } from './completion_message';
-import { causeText, failureCause, type FailureCause } from './failure_cause';
+import { causeFrom, causeText, failureCause, type FailureCause } from './failure_cause';
 import { createFolderInBackground, PartialSaveError, startSaving, storageFailure, type PartialSave, type Saving } from './media_saver';
 import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from './utils';
 
@@ -37,7 +37,7 @@ export interface Failure {
 }
 
 /** The cause noted for a system without a download directory. */
-export const NO_DOWNLOAD_DIRECTORY: FailureCause = { kind: 'other', text: 'no download directory' };
+export const NO_DOWNLOAD_DIRECTORY: FailureCause = causeFrom('other', 'cause_no_download_directory');
 
 /** A message a dispatched link ended with, and its cause where one is known. */
 export interface LinkMessage {
