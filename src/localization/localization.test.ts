@@ -11,7 +11,7 @@ const KEYS = [
   'Home', 'download_entrurl', 'btn_download', 'how_to_download?', 'copy_link', '01', 'Open_share_icons',
   'paste_it_above', '02', 'Paste copy link in above field', 'download_is_ready', '03',
   'Click on download to enjoy your watermark free internet video', 'download_downloadingtext',
-  'download_error_url', 'download_error_platform', 'download_complete', 'download_text', 'title', 'duration',
+  'download_error_url', 'download_error_platform', 'download_complete', 'download_complete_web', 'download_text', 'title', 'duration',
   'gallery_sorrytext_vid', 'Change Language', 'Theme', 'Share with Friends', 'Rate this App', 'How to Use',
   'Feedback', 'About Us', 'Privacy Policy', 'mydrawar_checkall', 'supportedpage_lookwhats', 'download_children_left',
   'download_error_storage', 'download_error_storage_full', 'link_too_long',
@@ -86,10 +86,15 @@ describe('the translation tables', () => {
     const stuff = await demoLocalizationsDelegate.load(_locale(code));
     const text = (key: string): string => stuff.translate(key) ?? '';
     // The completion message is the text, the path and a closing quote: the text opens the quote, after a blank.
-    // In a right-to-left text the path is isolated as left to right (U+2066), or its slashes and
-    // the closing quote are laid out in the wrong order.
+    // In a right-to-left text the quoted path is isolated as left to right (U+2066, before the
+    // opening quote), or its slashes and quotes are laid out in the wrong order.
     const isolate = code === 'ar' ? '\u2066' : '';
-    expect(`${text('download_complete')}/x/Savora_1.mp4"`).toMatch(new RegExp(`\\S[:.]? "${isolate}/x/Savora_1\\.mp4"$`));
+    expect(`${text('download_complete')}/x/Savora_1.mp4"`).toMatch(new RegExp(`\\S[:.]? ${isolate}"/x/Savora_1\\.mp4"$`));
+    // The web build's message names the file, the tab and the player's entry (shown in English).
+    expect(text('download_complete_web').split('{name}')).toHaveLength(2);
+    for (const label of ['"{name}"', 'Downloads', '"Save to this computer"']) {
+      expect(text('download_complete_web')).toContain(code === 'ar' ? `\u2066${label}\u2069` : label);
+    }
     // "Title: Sunset", "Duration: 0:04".
     for (const key of ['title', 'duration']) expect(text(key)).toMatch(/\S: $/);
   });

@@ -114,7 +114,7 @@ function entryCard(state: _HistoryPageState, entry: HistoryEntry, context: Scree
         <Text testID={`history-status-${id}`} style={[styles.status, { color: outcome.kind === 'failed' ? FAILED_RED : accent }]}>
           {tr(status)}
         </Text>
-        <Text testID={`history-site-${id}`} style={styles.site}>
+        <Text testID={`history-site-${id}`} style={[styles.site, start]}>
           {entry.site}
         </Text>
         <Text testID={`history-time-${id}`} style={styles.time}>

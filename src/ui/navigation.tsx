@@ -8,9 +8,10 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { DialogFade } from './dialog_fade';
 import { StatusBarBackdrop } from './status_bar';
+import { connectSystemBack } from './system_back';
 
 /** A page: either the element itself or a function that makes it when the route is pushed. */
 export type PageBuilder = ReactElement | (() => ReactElement);
@@ -139,6 +140,8 @@ let nextRouteId = 1;
 class NavigatorStack implements NavigatorHandle {
   private entries: Entry[] = [];
   private readonly settle = new Map<number, () => void>();
+  /** Told how many routes stand above the first after every change (the web's history entries). */
+  private onDepth: (depth: number) => void = () => {};
 
   constructor(
     home: ReactElement,
@@ -176,6 +179,7 @@ class NavigatorStack implements NavigatorHandle {
 
   private commit(next: Entry[], removed: Entry[]): void {
     this.entries = next;
+    this.onDepth(next.length - 1);
     this.onChange();
     for (const entry of removed) {
       this.settle.get(entry.handle.id)?.();
@@ -191,6 +195,12 @@ class NavigatorStack implements NavigatorHandle {
       [entry],
     );
     return true;
+  }
+
+  /** `listener` hears the stack's depth now and after every change; null stops it. */
+  listenToDepth(listener: ((depth: number) => void) | null): void {
+    this.onDepth = listener ?? (() => {});
+    this.onDepth(this.entries.length - 1);
   }
 
   entryList(): readonly Entry[] {
@@ -282,16 +292,22 @@ function DialogBuild({ builder }: { builder: () => ReactElement }) {
 /**
  * A stack of pages and dialogs over `home`, below a strip that carries the status-bar colour.
  * Pages below the topmost opaque page stay mounted but hidden, so they keep their state and come back as
- * they were; dialogs are drawn over the pages beneath them. The system back button closes the
- * top route (a dialog asks its guard first) and leaves the app from the last page.
+ * they were; dialogs are drawn over the pages beneath them. The system back action (the phone's
+ * button, the browser's Back) closes the top route (a dialog asks its guard first) and leaves the
+ * app from the last page.
  */
 export function Navigator({ home }: { home: ReactElement }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [stack] = useState(() => new NavigatorStack(home, rebuild));
 
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => stack.handleBackPress());
-    return () => subscription.remove();
+    // One rule for the phone's back button and the browser's Back: the top route closes.
+    const back = connectSystemBack(() => stack.handleBackPress());
+    stack.listenToDepth((depth) => back.setDepth(depth));
+    return () => {
+      stack.listenToDepth(null);
+      back.remove();
+    };
   }, [stack]);
 
   const entries = stack.entryList();
