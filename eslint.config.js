@@ -14,6 +14,7 @@ const coreRooms = [
   'src/platform/node/**',
   'devserver/**',
   'cli/**',
+  'relay/**',
 ];
 
 const uiLibraries = {
@@ -34,6 +35,7 @@ const zones = [
   { target: './src/web_services', from: './src/localization', message: 'site modules get texts through the screen context' },
   { target: './src/utils/utils.ts', from: './src/ui', message: 'the shared utilities never reach the screens' },
   { target: './devserver', from: './src', except: ['./config'], message: 'the stand-in knows nothing of the app but its settings' },
+  { target: './src', from: './relay', message: 'the app knows the relay only by its API' },
 ];
 
 module.exports = defineConfig([
