@@ -15,7 +15,8 @@ import { createFolderInBackground, PartialSaveError, startSaving, storageFailure
 import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
 import { DlPhpApi } from '../web_services/dlphp_api';
 import { SavoraApi } from '../web_services/facebookapi';
-import { InstagramLinkDownloader } from '../web_services/instagram';
+import { carouselLimits, InstagramLinkDownloader } from '../web_services/instagram';
+import { SavoraRelay, type RelayFile } from '../web_services/relay';
 import { boundedRequest, pause } from '../web_services/service_request';
 import { ruleFor } from './link_rules';
 import { sharedLinks } from './shared_links';
@@ -308,6 +309,10 @@ export class _DownloadPageMainState extends StateObject {
     const context = this.context;
     const record = await LinkRecord.begin(link, rule.site);
     try {
+      if (SavoraRelay.configured) {
+        await this.dispatchThroughRelay(link, record);
+        return;
+      }
       const route = rule.route;
       if (route.kind === 'instagram') {
         await this.progressDialog.show();
@@ -369,6 +374,67 @@ export class _DownloadPageMainState extends StateObject {
       if (rule.site === 'youtube') console.log(String(error));
       await this.failDispatch(failureCause(error), error, record);
     }
+  }
+
+  /**
+   * A web build made for a relay asks it for the link: the post's files are saved from its
+   * stream addresses, at most `carouselLimits.childrenInFlight` at a time, or its rows open the
+   * quality sheet. A save whose stream address has expired asks the relay again.
+   */
+  private async dispatchThroughRelay(link: string, record: LinkRecord): Promise<void> {
+    const answer = await SavoraRelay.resolve(link);
+    if (answer.kind === 'formats') {
+      this.setState(() => {
+        this.analysisResult = answer.analysis;
+        this.analysisRecord = record;
+        this.showQualitySheet = true;
+      });
+      return;
+    }
+    const files = answer.files;
+    const again = async (index: number): Promise<string | null> => {
+      const fresh = await SavoraRelay.resolve(link);
+      return fresh.kind === 'files' ? (fresh.files[index]?.url ?? null) : null;
+    };
+    if (files.length === 1) {
+      record.reresolve = () => again(0);
+      void this.track(this.saveNamed(files[0].url, files[0].name, record));
+      return;
+    }
+    void this.track(this.saveAll(files, record, again));
+  }
+
+  /** Several files of one post, a few at a time: each waits for a place, as the Instagram downloader's do. */
+  private async saveAll(files: readonly RelayFile[], record: LinkRecord, again: (index: number) => Promise<string | null>): Promise<void> {
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < files.length) {
+        const index = next;
+        next += 1;
+        await new Promise<void>((ended) => {
+          // The record's end of each file (saved or failed) frees the place for the next one.
+          const child = Object.create(record) as LinkRecord;
+          let done = false;
+          const end = (): void => {
+            if (done) return;
+            done = true;
+            ended();
+          };
+          child.saved = (path) => {
+            record.saved(path);
+            end();
+          };
+          child.failed = (message, cause, partial) => {
+            record.failed(message, cause, partial);
+            end();
+          };
+          child.reresolve = () => again(index);
+          // Every way a save ends, one that cannot start included, tells the record.
+          void this.saveNamed(files[index].url, files[index].name, child);
+        });
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(carouselLimits.childrenInFlight, files.length) }, worker));
   }
 
   // -------------------------------------------------------------------------------------------
@@ -476,7 +542,12 @@ export class _DownloadPageMainState extends StateObject {
     return this.track(this.saveTagged(url, tag, record ?? LinkRecord.none(tag)));
   }
 
-  private async saveTagged(url: string, tag: string, record: LinkRecord): Promise<void> {
+  private saveTagged(url: string, tag: string, record: LinkRecord): Promise<void> {
+    return this.saveNamed(url, `Savora_${tag}_${Date.now()}.mp4`, record);
+  }
+
+  /** Saves the address into the app folder as `name` (or a free name beside it). */
+  private async saveNamed(url: string, name: string, record: LinkRecord): Promise<void> {
     let directory: string | null;
     try {
       directory = await iUtils.getMyDownloadDirectory();
@@ -496,8 +567,7 @@ export class _DownloadPageMainState extends StateObject {
     const folder = `${directory}${APP_FOLDER_NAME}`;
     console.log(`halfpath>>>>${folder}`);
     createFolderInBackground(folder);
-    const path = `${folder}/Savora_${tag}_${Date.now()}.mp4`;
-    await this.downloadFile12(url, path, record);
+    await this.downloadFile12(url, `${folder}/${name}`, record);
   }
 
   /**

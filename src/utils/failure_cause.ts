@@ -23,6 +23,8 @@ export type FailureCauseKind =
   | 'truncated'
   | 'other';
 
+const CAUSE_KINDS: ReadonlySet<string> = new Set<FailureCauseKind>(['refused', 'status', 'timeout', 'redirects', 'tooLarge', 'network', 'noAddress', 'notConfigured', 'other']);
+
 export interface FailureCause {
   readonly kind: FailureCauseKind;
   /** One line of English: "connection refused by 127.0.0.1:8787", "the disk is full (...)". */
@@ -88,6 +90,11 @@ export function failureCause(error: unknown, url?: string): FailureCause {
     if (typeof setting === 'string') return { kind: 'notConfigured', text: `no address is set for the service "${setting}"` };
   }
   if (error instanceof NoMediaError) return { kind: 'noAddress', text: error.message };
+  // The relay's error reply (web_services/relay.ts) names its own cause.
+  if (error instanceof Error && error.name === 'RelayError') {
+    const kind = (error as { causeKind?: unknown }).causeKind;
+    return { kind: typeof kind === 'string' && CAUSE_KINDS.has(kind) ? (kind as FailureCauseKind) : 'other', text: error.message };
+  }
   if (error instanceof TransferError) return transferCause(error, hostOf(url) ?? 'the server');
   if (isAxiosError(error)) {
     const host = hostOf(error.config?.url, error.config?.baseURL) ?? hostOf(url) ?? 'the server';
