@@ -40,7 +40,7 @@ const zones = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'e2e/screenshots/*', '.expo/*', 'coverage/*', '.bench/*'] },
+  { ignores: ['dist/*', 'dist-relay/*', 'node_modules/*', 'e2e/screenshots/*', '.expo/*', 'coverage/*', '.bench/*'] },
   { rules: { 'import/no-restricted-paths': ['error', { zones }] } },
   { files: ['**/*.ts', '**/*.tsx'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
   // jest.mock factories and Metro's bundled JSON are loaded with require().
