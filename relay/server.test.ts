@@ -98,6 +98,23 @@ describe('resolve and stream', () => {
     }
   });
 
+  it('cuts the reply short where the site\'s body breaks off, so the client never takes it for whole', async () => {
+    const site = await httpServer((_, response) => {
+      response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': '100000' });
+      response.write(Buffer.alloc(20_000, 1), () => response.socket?.destroy());
+    });
+    try {
+      const store = new MemoryStore();
+      const base = await relayWith({ allowOrigins: [standIn.base, site.base] }, store);
+      await store.putStream('EEEEEEEEEEEEEEEEEEEEEE', { kind: 'fetch', url: `${site.base}/cut.mp4`, name: '' }, 60_000);
+      const reply = await fetch(`${base}/api/v1/streams/EEEEEEEEEEEEEEEEEEEEEE`);
+      expect([reply.status, reply.headers.get('content-length')]).toEqual([200, '100000']);
+      await expect(reply.arrayBuffer()).rejects.toThrow();
+    } finally {
+      await site.close();
+    }
+  });
+
   it('answers a stream address that is unknown or whose time is up with 404, and gives unguessable ones', async () => {
     const base = await relayWith({ streamTtlMs: 300 });
     const first = await resolveThrough(base, siteFixtureLinks(standIn.base).tiktok);

@@ -49,6 +49,15 @@ function sendFailure(response: ServerResponse, failure: RelayFailure): void {
   sendJson(response, failure.status, { error: { kind: failure.kind, message: failure.message } }, failure.headers);
 }
 
+/** A step of the shared store (Redis may be away): its failure is the relay's, said without its address. */
+async function stored<T>(step: Promise<T>): Promise<T> {
+  try {
+    return await step;
+  } catch {
+    throw new RelayFailure(503, 'storeUnavailable', 'the relay cannot reach its store: try again soon', { 'retry-after': '5' });
+  }
+}
+
 const refusedAddress = (): RelayFailure => new RelayFailure(403, 'forbiddenAddress', 'the link leads to an address the relay does not connect to (not a public one)');
 
 /** The failure a site module's error (or a stream's) is answered with. */
@@ -282,7 +291,7 @@ export class Relay {
   /** Counts the request; its RateLimit-* headers, or a 429 once the client's minute is used up. */
   private async rateLimit(client: string): Promise<Record<string, string>> {
     const { rateLimit, rateWindowMs } = this.config;
-    const { count, resetMs } = await this.store.hit(client, rateWindowMs);
+    const { count, resetMs } = await stored(this.store.hit(client, rateWindowMs));
     const reset = String(Math.max(1, Math.ceil(resetMs / 1000)));
     const headers = { 'ratelimit-limit': String(rateLimit), 'ratelimit-remaining': String(Math.max(0, rateLimit - count)), 'ratelimit-reset': reset };
     if (count > rateLimit) throw new RelayFailure(429, 'rateLimited', `more than ${rateLimit} requests in a minute: try again in ${reset} s`, { ...headers, 'retry-after': reset });
@@ -292,7 +301,7 @@ export class Relay {
   /** Runs `work` holding one of the client's transfer slots. */
   private async inSlot(client: string, response: ServerResponse, work: () => Promise<void>): Promise<void> {
     const { maxTransfersPerClient, maxTransfers } = this.config;
-    const refusal = await this.store.acquire(client, maxTransfersPerClient, maxTransfers, SLOT_TTL_MS);
+    const refusal = await stored(this.store.acquire(client, maxTransfersPerClient, maxTransfers, SLOT_TTL_MS));
     if (refusal === 'client') throw new RelayFailure(429, 'busy', `more than ${maxTransfersPerClient} requests of this client under way`, { 'retry-after': '1' });
     if (refusal === 'overall') throw new RelayFailure(503, 'busy', 'the relay is at its bound of transfers under way', { 'retry-after': '1' });
     let released = false;
@@ -363,7 +372,7 @@ export class Relay {
 
   private async keep(record: StreamRecord, base: string): Promise<string> {
     const id = randomBytes(16).toString('base64url');
-    await this.store.putStream(id, record, this.config.streamTtlMs);
+    await stored(this.store.putStream(id, record, this.config.streamTtlMs));
     return `${base}${API}/streams/${id}`;
   }
 
@@ -383,7 +392,7 @@ export class Relay {
   }
 
   private async stream(id: string, client: string, request: IncomingMessage, response: ServerResponse, headers: Record<string, string>): Promise<void> {
-    const record = await this.store.getStream(id);
+    const record = await stored(this.store.getStream(id));
     if (!record) throw new RelayFailure(404, 'streamNotFound', 'no such stream, or its time is up: resolve the link again');
     for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
     await this.inSlot(client, response, async () => {

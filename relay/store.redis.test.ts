@@ -98,3 +98,12 @@ it('shares the bound of transfers under way, and gives a slot back when a transf
     await store.close();
   }
 });
+
+it('answers 503 with its own cause, and no address, while Redis is away', async () => {
+  const away = await freePort();
+  const { relay, base } = await startRelay(standIn.base, {}, new RedisStore(`redis://127.0.0.1:${away}`));
+  running.push(relay);
+  const reply = await resolveThrough(base, siteFixtureLinks(standIn.base).tiktok);
+  expect([reply.status, reply.headers.get('retry-after')]).toEqual([503, '5']);
+  expect(reply.body).toEqual({ error: { kind: 'storeUnavailable', message: expect.not.stringContaining(String(away)) } });
+}, 20_000);

@@ -5,7 +5,6 @@
  */
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { pipeline } from 'node:stream';
 import { FaceBookModel, VideoRow } from '../src/models/facebookModel';
 import { _DownloadPageMainState } from '../src/ui/download_page_main_state';
 import type { GuardedAgents } from './addresses';
@@ -48,6 +47,48 @@ async function sourceOf(record: StreamRecord, conversionBase: string): Promise<s
   const row = new VideoRow({ label: record.label, url: null, isDirect: false });
   if (!(await sheet.checkFile(row))) throw new UpstreamError('the conversion service did not make the file', null);
   return `${conversionBase}/dl?id=${encodeURIComponent(record.id)}&t=${encodeURIComponent(record.label)}`;
+}
+
+/**
+ * Frees a chunk's memory as soon as the client's socket has taken it, rather than at the next full
+ * garbage collection: at a gigabyte a second the dead buffers of a piped body cost the relay a
+ * third of its processor time (bench/relay.ts). Only a buffer that this chunk alone spans (one
+ * read of the site's socket, past its headers) is detached; nothing holds it once written.
+ */
+function release(chunk: Buffer): void {
+  const memory = chunk.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (chunk.byteOffset !== 0 || chunk.byteLength !== memory.byteLength || typeof memory.transfer !== 'function') return;
+  try {
+    memory.transfer(0);
+  } catch {
+    // Not detachable: the collector frees it.
+  }
+}
+
+/**
+ * Pipes the site's body to the client with backpressure; settles when either side has ended. A
+ * body the site cuts short cuts the client's reply short too (destroyed, never ended cleanly), and
+ * a client that goes away takes the site's request with it.
+ */
+function pump(reply: IncomingMessage, response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    reply.on('data', (chunk: Buffer) => {
+      if (!response.write(chunk, () => release(chunk))) reply.pause();
+    });
+    response.on('drain', () => reply.resume());
+    reply.once('end', () => {
+      if (reply.complete) response.end();
+      else response.destroy();
+    });
+    reply.once('error', () => response.destroy());
+    reply.once('close', () => {
+      if (!reply.complete) response.destroy();
+    });
+    response.once('close', () => {
+      reply.destroy();
+      resolve();
+    });
+  });
 }
 
 /** The name of a file as a Content-Disposition parameter: plain ASCII, and the UTF-8 form. */
@@ -122,10 +163,6 @@ export async function streamFile(record: StreamRecord, client: IncomingMessage, 
   // Both ways a body may pause only as long as the stall bound allows.
   reply.setTimeout(options.stallMs, () => reply.destroy(new UpstreamError('the site stopped sending', null)));
   client.socket.setTimeout(options.stallMs);
-  await new Promise<void>((resolve) => {
-    pipeline(reply, response, () => {
-      client.socket.setTimeout(0);
-      resolve();
-    });
-  });
+  await pump(reply, response);
+  client.socket.setTimeout(0);
 }
