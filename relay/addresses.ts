@@ -3,7 +3,7 @@
  * connection is actually opened to (after the name lookup, on every redirect hop, since each hop
  * opens its own connection through these agents), except the origins the operator allows.
  */
-import { lookup as dnsLookup, type LookupAddress, type LookupAllOptions, type LookupOneOptions } from 'node:dns';
+import { lookup as dnsLookup, promises as dns, type LookupAddress, type LookupAllOptions, type LookupOneOptions } from 'node:dns';
 import { Agent as HttpAgent, type ClientRequestArgs } from 'node:http';
 import { Agent as HttpsAgent } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
@@ -191,4 +191,28 @@ export function guardedAgents(allowed: AllowedOrigins, onRefused: () => void): G
     http: guard(new HttpAgent({ keepAlive: false }), 'http:', allowed, onRefused),
     https: guard(new HttpsAgent({ keepAlive: false }), 'https:', allowed, onRefused),
   };
+}
+
+/** How long the look-up of a link's host may take before the link is let through to the site modules. */
+const LINK_LOOKUP_MS = 2000;
+
+/**
+ * Whether a link names an address the relay never reaches (not public, not an allowed origin):
+ * refused at once, though a site's module may never fetch the link itself (a media-info service
+ * is asked about it instead), since no post lives there. A name that does not resolve in time is
+ * let through: every connection is checked again as it is made.
+ */
+export async function linkRefused(link: URL, allowed: AllowedOrigins): Promise<boolean> {
+  const protocol = link.protocol === 'https:' ? 'https:' : 'http:';
+  const host = link.hostname.replace(/^\[(.*)\]$/, '$1');
+  if (allowed.allows(protocol, host, link.port || (protocol === 'https:' ? 443 : 80))) return false;
+  if (isIP(host) !== 0) return !isPublicAddress(host);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), LINK_LOOKUP_MS)));
+  try {
+    const addresses = await Promise.race([dns.lookup(host, { all: true }).catch(() => null), late]);
+    return addresses !== null && addresses.some((a) => !isPublicAddress(a.address));
+  } finally {
+    clearTimeout(timer);
+  }
 }

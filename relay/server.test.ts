@@ -180,12 +180,21 @@ describe('the address rules', () => {
     ['IPv6 loopback', (port: number) => `http://[::1]:${port}/sharechat/post/1`],
     ['IPv4 mapped into IPv6', (port: number) => `http://[::ffff:127.0.0.1]:${port}/sharechat/post/1`],
     ['https on it', (port: number) => `https://127.0.0.1:${port}/sharechat/post/1`],
-  ])('refuses a link to %s of a port not allowed with 403, and nothing connects', async (_, link) => {
-    const base = await relayWith();
+    ['it, in a link that only a service is asked about', (port: number) => `http://127.0.0.1:${port}/watch?v=1`],
+    ['a name that looks up to it, in such a link', (port: number) => `http://localhost:${port}/watch?v=1`],
+    ['the cloud metadata address', () => 'http://169.254.169.254/latest/meta-data/'],
+    ['a private network address', () => 'http://10.0.0.1/sharechat/post/1'],
+  ])('refuses a link to %s of a port not allowed, and a media address there, with 403, and nothing connects', async (_, link) => {
+    const store = new MemoryStore();
+    const base = await relayWith({}, store);
     const reply = await resolveThrough(base, link(closed.port));
     expect(reply.status).toBe(403);
     expect(errorOf(reply.body).kind).toBe('forbiddenAddress');
     expect(JSON.stringify(reply.body)).not.toContain(String(closed.port));
+    // The same address as a site's media address: refused by the relay's own connections.
+    await store.putStream('FFFFFFFFFFFFFFFFFFFFFF', { kind: 'fetch', url: link(closed.port), name: '' }, 60_000);
+    const stream = await fetch(`${base}/api/v1/streams/FFFFFFFFFFFFFFFFFFFFFF`);
+    expect([stream.status, errorOf(await stream.json()).kind]).toEqual([403, 'forbiddenAddress']);
     expect(closed.connections()).toBe(0);
   });
 

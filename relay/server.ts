@@ -11,7 +11,7 @@ import axios from 'axios';
 import { configure, settings, type Settings } from '../src/config/settings';
 import { failureCause } from '../src/utils/failure_cause';
 import { requestLimits } from '../src/web_services/service_request';
-import { AllowedOrigins, guardedAgents, isAddressRefusal, type GuardedAgents } from './addresses';
+import { AllowedOrigins, guardedAgents, isAddressRefusal, linkRefused, type GuardedAgents } from './addresses';
 import type { RelayConfig } from './config';
 import { noteRefusal, refusedIn, resolveLink, type Resolution } from './resolve';
 import { MemoryStore, RedisStore, type RelayStore, type StreamRecord } from './store';
@@ -189,13 +189,15 @@ export class Relay {
   private readonly agents: GuardedAgents;
   private readonly proxies: BlockList;
   private readonly corsOrigins: ReadonlySet<string>;
+  private readonly allowed: AllowedOrigins;
   private server: Server | null = null;
   private base = '';
 
   constructor(private readonly options: RelayOptions) {
     this.config = options.config;
     this.store = options.store ?? (this.config.redisUrl !== '' ? new RedisStore(this.config.redisUrl) : new MemoryStore());
-    this.agents = guardedAgents(new AllowedOrigins(this.config.allowOrigins), noteRefusal);
+    this.allowed = new AllowedOrigins(this.config.allowOrigins);
+    this.agents = guardedAgents(this.allowed, noteRefusal);
     this.proxies = proxyList(this.config.trustedProxies);
     this.corsOrigins = new Set(this.config.corsOrigins);
   }
@@ -377,6 +379,7 @@ export class Relay {
   }
 
   private async resolve(link: string, request: IncomingMessage): Promise<Answer> {
+    if (await linkRefused(new URL(link), this.allowed)) throw refusedAddress();
     const outcome = await refusedIn(() => resolveLink(link, settings.conversionServiceBaseUrl));
     if ('error' in outcome) throw siteFailure(outcome.error, outcome.refused);
     const resolution: Resolution = outcome.value;
