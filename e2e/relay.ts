@@ -148,6 +148,10 @@ export async function runRelayCases(browser: Browser, standIn: StandIn, noBuild:
   ];
   let ran = 0;
   let failed = 0;
+  // The site modules' console lines, which run in this process through the relay, are not the run's.
+  const log = console.log;
+  console.log = () => {};
+  const say = (line: string): void => void process.stdout.write(`${line}\n`);
   try {
     for (const [name, run] of cases) {
       if (process.env.E2E_ONLY && !name.includes(process.env.E2E_ONLY)) continue;
@@ -155,13 +159,14 @@ export async function runRelayCases(browser: Browser, standIn: StandIn, noBuild:
       const started = Date.now();
       try {
         await run();
-        console.log(`  ✓ ${name} (${Date.now() - started} ms)`);
+        say(`  ✓ ${name} (${Date.now() - started} ms)`);
       } catch (error) {
         failed += 1;
-        console.log(`  ✕ ${name}\n    ${(error as Error).message}`);
+        say(`  ✕ ${name}\n    ${(error as Error).message}`);
       }
     }
   } finally {
+    console.log = log;
     await relay.stop();
     await app.close();
   }
