@@ -6,6 +6,7 @@
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { FaceBookModel, VideoRow } from '../src/models/facebookModel';
+import { release } from '../src/platform/node/downloader';
 import { _DownloadPageMainState } from '../src/ui/download_page_main_state';
 import type { GuardedAgents } from './addresses';
 import type { StreamRecord } from './store';
@@ -50,22 +51,6 @@ async function sourceOf(record: StreamRecord, conversionBase: string): Promise<s
 }
 
 /**
- * Frees a chunk's memory as soon as the client's socket has taken it, rather than at the next full
- * garbage collection: at a gigabyte a second the dead buffers of a piped body cost the relay a
- * third of its processor time (bench/relay.ts). Only a buffer that this chunk alone spans (one
- * read of the site's socket, past its headers) is detached; nothing holds it once written.
- */
-function release(chunk: Buffer): void {
-  const memory = chunk.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
-  if (chunk.byteOffset !== 0 || chunk.byteLength !== memory.byteLength || typeof memory.transfer !== 'function') return;
-  try {
-    memory.transfer(0);
-  } catch {
-    // Not detachable: the collector frees it.
-  }
-}
-
-/**
  * Pipes the site's body to the client with backpressure; settles when either side has ended. A
  * body the site cuts short cuts the client's reply short too (destroyed, never ended cleanly), and
  * a client that goes away takes the site's request with it.
@@ -73,6 +58,9 @@ function release(chunk: Buffer): void {
 function pump(reply: IncomingMessage, response: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
     reply.on('data', (chunk: Buffer) => {
+      // Freed once the client's socket has taken it: at a gigabyte a second the dead buffers of a
+      // piped body cost the relay a third of its processor time (bench/relay.ts). A chunk is one
+      // read of the site's socket, which nothing holds once written.
       if (!response.write(chunk, () => release(chunk))) reply.pause();
     });
     response.on('drain', () => reply.resume());
