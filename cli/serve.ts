@@ -11,7 +11,7 @@ export async function runServe(options: ServeOptions): Promise<number> {
   try {
     relay = new Relay({ config: relayConfig(process.env), services: serviceSettings(process.env) });
   } catch (error) {
-    if (!(error instanceof RelayConfigError || (error as Error).message.startsWith('SAVORA_'))) throw error;
+    if (!(error instanceof RelayConfigError)) throw error;
     process.stderr.write(`savora serve: ${(error as Error).message}\n`);
     return EXIT_USAGE;
   }

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { scrapingLinks } from '../devserver/routes/scraping';
@@ -244,6 +245,21 @@ describe('the address rules', () => {
     expect(text).not.toMatch(/ at |\.ts|127\.0\.0\.1/);
   });
 
+  it('answers a request body over the bound with 413, and a site that never answers with 504', async () => {
+    const silent = await httpServer(() => {});
+    try {
+      const store = new MemoryStore();
+      const base = await relayWith({ maxRequestBytes: 1000, stallMs: 300, allowOrigins: [standIn.base, silent.base] }, store);
+      const big = await fetch(`${base}/api/v1/resolve`, { method: 'POST', body: JSON.stringify({ link: `https://example.com/${'x'.repeat(2000)}` }) });
+      expect([big.status, errorOf(await big.json()).kind]).toEqual([413, 'tooLarge']);
+      await store.putStream('GGGGGGGGGGGGGGGGGGGGGG', { kind: 'fetch', url: `${silent.base}/never.mp4`, name: '' }, 60_000);
+      const late = await fetch(`${base}/api/v1/streams/GGGGGGGGGGGGGGGGGGGGGG`);
+      expect([late.status, errorOf(await late.json()).kind]).toEqual([504, 'siteTimeout']);
+    } finally {
+      await silent.close();
+    }
+  });
+
   it('answers a site failure with 502 and no internal address, a post without media with 422', async () => {
     const base = await relayWith();
     standIn.server.setFault('/sharechat/post/1', { kind: 'status', status: 500 });
@@ -349,6 +365,15 @@ describe('the limits', () => {
     const otherPreflight = await fetch(`${base}/api/v1/resolve`, { method: 'OPTIONS', headers: { origin: 'https://evil.example' } });
     expect(otherPreflight.headers.get('access-control-allow-origin')).toBeNull();
   });
+});
+
+it('stops savora serve before it listens on a bad setting, naming the variable (exit 2)', () => {
+  const run = spawnSync(process.execPath, [join(__dirname, '..', 'cli', 'savora.js'), 'serve', '--port', '0'], {
+    env: { ...process.env, SAVORA_RELAY_RATE_LIMIT: 'many' },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+  expect([run.status, run.stdout, run.stderr.trim()]).toEqual([2, '', 'savora serve: SAVORA_RELAY_RATE_LIMIT needs a whole number of at least 1, not "many"']);
 });
 
 it('keeps the README listing every relay variable with its default', () => {

@@ -12,7 +12,7 @@ import { configure, settings, type Settings } from '../src/config/settings';
 import { failureCause } from '../src/utils/failure_cause';
 import { requestLimits } from '../src/web_services/service_request';
 import { AllowedOrigins, guardedAgents, isAddressRefusal, linkRefused, type GuardedAgents } from './addresses';
-import type { RelayConfig } from './config';
+import { RelayConfigError, type RelayConfig } from './config';
 import { noteRefusal, refusedIn, resolveLink, type Resolution } from './resolve';
 import { MemoryStore, RedisStore, type RelayStore, type StreamRecord } from './store';
 import { streamFile, UpstreamError } from './stream';
@@ -65,7 +65,7 @@ function siteFailure(error: unknown, refused: boolean): RelayFailure {
   if (refused || isAddressRefusal(error)) return refusedAddress();
   if (error instanceof UpstreamError) {
     if (error.status !== null) return new RelayFailure(502, 'siteStatus', `the site answered ${error.status}`);
-    if (/in time|stopped sending/.test(error.message)) return new RelayFailure(504, 'siteTimeout', 'the site sent nothing in time');
+    if (error.timedOut) return new RelayFailure(504, 'siteTimeout', 'the site sent nothing in time');
     return new RelayFailure(502, 'siteUnreachable', error.message);
   }
   const cause = failureCause(error);
@@ -100,7 +100,7 @@ function proxyList(entries: readonly string[]): BlockList {
   for (const entry of entries) {
     const [address, prefix] = entry.split('/');
     const family = isIP(address) === 6 ? 'ipv6' : 'ipv4';
-    if (isIP(address) === 0) throw new Error(`SAVORA_RELAY_TRUSTED_PROXIES: "${entry}" is not an address or a range`);
+    if (isIP(address) === 0 || (prefix !== undefined && !/^\d+$/.test(prefix))) throw new RelayConfigError(`SAVORA_RELAY_TRUSTED_PROXIES: "${entry}" is not an address or a range`);
     if (prefix === undefined) list.addAddress(address, family);
     else list.addSubnet(address, Number(prefix), family);
   }
@@ -137,7 +137,9 @@ function readBody(request: IncomingMessage, limit: number): Promise<string> {
       size += chunk.length;
       if (size > limit) {
         reject(new RelayFailure(413, 'tooLarge', `the request is larger than ${limit} bytes`));
-        request.destroy();
+        // The rest is read and dropped, so the answer still reaches the client.
+        request.removeAllListeners('data');
+        request.resume();
         return;
       }
       chunks.push(chunk);
@@ -225,6 +227,9 @@ export class Relay {
   async start(port: number, host = '127.0.0.1'): Promise<string> {
     this.installRules();
     const server = createServer((request, response) => void this.handle(request, response));
+    // A client may take this long to send its whole request (headers and a resolve's body).
+    server.headersTimeout = 20_000;
+    server.requestTimeout = 30_000;
     this.server = server;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

@@ -26,11 +26,15 @@ export class UpstreamError extends Error {
   constructor(
     message: string,
     readonly status: number | null,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; timedOut?: boolean },
   ) {
     super(message, options);
+    this.timedOut = options?.timedOut ?? false;
     this.name = 'UpstreamError';
   }
+
+  /** The site sent nothing for the stall bound. */
+  readonly timedOut: boolean;
 }
 
 export interface StreamOptions {
@@ -112,7 +116,7 @@ function open(address: string, method: 'GET' | 'HEAD', headers: OutgoingHttpHead
       }
       resolve(reply);
     });
-    outgoing.setTimeout(options.stallMs, () => outgoing.destroy(new UpstreamError('the site sent nothing in time', null)));
+    outgoing.setTimeout(options.stallMs, () => outgoing.destroy(new UpstreamError('the site sent nothing in time', null, { timedOut: true })));
     outgoing.on('error', (error) => reject(error instanceof UpstreamError ? error : new UpstreamError('the site could not be reached', null, { cause: error })));
     // A client that goes away takes the outside request with it.
     const abandon = (): void => void outgoing.destroy();
@@ -149,7 +153,7 @@ export async function streamFile(record: StreamRecord, client: IncomingMessage, 
   if (record.name !== '') out['content-disposition'] = disposition(record.name);
   response.writeHead(status, out);
   // Both ways a body may pause only as long as the stall bound allows.
-  reply.setTimeout(options.stallMs, () => reply.destroy(new UpstreamError('the site stopped sending', null)));
+  reply.setTimeout(options.stallMs, () => reply.destroy(new UpstreamError('the site stopped sending', null, { timedOut: true })));
   client.socket.setTimeout(options.stallMs);
   await pump(reply, response);
   client.socket.setTimeout(0);
