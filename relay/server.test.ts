@@ -245,6 +245,19 @@ describe('the address rules', () => {
     expect(text).not.toMatch(/ at |\.ts|127\.0\.0\.1/);
   });
 
+  it.each([
+    ['never answers', { kind: 'hang' }, 504, 'siteTimeout'],
+    ['redirects in a loop', { kind: 'redirectLoop' }, 502, 'siteRedirects'],
+    ['answers 200 MB', { kind: 'huge', bytes: 200 * 1024 * 1024 }, 502, 'siteTooLarge'],
+  ] as const)('answers for a page that %s within the core\'s bounds, with its status and kind', async (_, fault, status, kind) => {
+    const base = await relayWith({ requestTimeoutMs: 500, maxReplyBytes: 1024 * 1024 });
+    standIn.server.setFault('/sharechat/post/1', fault);
+    const started = Date.now();
+    const reply = await resolveThrough(base, scrapingLinks(standIn.base).sharechat);
+    expect([reply.status, errorOf(reply.body).kind]).toEqual([status, kind]);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
   it('answers a request body over the bound with 413, and a site that never answers with 504', async () => {
     const silent = await httpServer(() => {});
     try {
