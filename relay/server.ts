@@ -197,17 +197,19 @@ export class Relay {
 
   constructor(private readonly options: RelayOptions) {
     this.config = options.config;
-    this.store = options.store ?? (this.config.redisUrl !== '' ? new RedisStore(this.config.redisUrl) : new MemoryStore());
+    this.proxies = proxyList(this.config.trustedProxies);
     this.allowed = new AllowedOrigins(this.config.allowOrigins);
     this.agents = guardedAgents(this.allowed, noteRefusal);
-    this.proxies = proxyList(this.config.trustedProxies);
     this.corsOrigins = new Set(this.config.corsOrigins);
+    // Last: a setting refused above leaves no connection to Redis behind.
+    this.store = options.store ?? (this.config.redisUrl !== '' ? new RedisStore(this.config.redisUrl) : new MemoryStore());
   }
 
   /**
    * Puts the relay's rules into every request the site modules make in this process: the
    * service settings, the core's bounds from the relay's settings, the guarded agents, no proxy
-   * from the environment (its address would be the one checked) and http(s) only.
+   * from the environment (its address would be the one checked) and http(s) only. They are the
+   * process's: relays started in one process (tests) share the last one's.
    */
   private installRules(): void {
     configure(this.options.services);
@@ -217,8 +219,13 @@ export class Relay {
     axios.defaults.httpsAgent = this.agents.https;
     axios.defaults.proxy = false;
     axios.interceptors.request.use((request) => {
-      const address = new URL(request.url ?? '', request.baseURL);
-      if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new UpstreamError('the site gave an address that is not http(s)', null);
+      let protocol = '';
+      try {
+        protocol = new URL(request.url ?? '', request.baseURL).protocol;
+      } catch {
+        // Not an address at all: refused below.
+      }
+      if (protocol !== 'http:' && protocol !== 'https:') throw new UpstreamError('the site gave an address that is not http(s)', null);
       return request;
     });
   }
