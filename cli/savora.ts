@@ -21,7 +21,7 @@ async function main(argv: readonly string[]): Promise<number> {
     return await runSave(command.options);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`savora: ${error.message}\nTry "savora --help".\n`);
+    process.stderr.write(`savora: ${error.message}\nTry "savora ${argv[0] === 'serve' ? 'serve ' : ''}--help".\n`);
     return EXIT_USAGE;
   }
 }
