@@ -159,7 +159,8 @@ async function main(): Promise<void> {
   if (ratio > LIMIT) process.exitCode = 1;
 }
 
-main().catch((error: unknown) => {
+// The children's pipes would keep the run alive: it ends (and cleans up) once the figures are out.
+main().then(() => process.stdout.write('', () => process.exit())).catch((error: unknown) => {
   process.stderr.write(`${(error as Error)?.stack ?? String(error)}\n`);
   process.exit(1);
 });
