@@ -87,6 +87,13 @@ const only = <T>(values: Iterable<T>): T => {
 };
 const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Waits (a few seconds at most) until `holds` is true: a loaded machine may be slow to start a body. */
+async function until(holds: () => boolean, what: string): Promise<void> {
+  for (const end = Date.now() + 5000; !holds(); await settle(10)) {
+    if (Date.now() > end) throw new Error(`still waiting for ${what}`);
+  }
+}
+
 async function save(query: string, name = 'Savora_tiktok_1.mp4'): Promise<string> {
   const saving = await startSaving(`${base}/file?${query}`, `${FOLDER}/${name}`, { site: 'tiktok' });
   return saving.finished;
@@ -98,7 +105,7 @@ describe('a save under way', () => {
     ['an unknown length: an indeterminate bar', 'pieces=8&gap=30&unknown=1', (n: SaveNotice) => n.kind === 'progress' && n.total === null && n.text === 'Downloading…'],
   ])('shows its file name and bar with %s, keeps the service in the foreground, then "Saved"', async (_case, query, midway) => {
     const done = save(query);
-    await settle(100);
+    await until(() => [...phone.shown.values()].some(midway), 'a notification midway through the body');
     const id = only(phone.shown.keys());
     const shown = phone.shown.get(id) as SaveNotice;
     expect(shown.title).toBe('Savora_tiktok_1.mp4');
