@@ -18,8 +18,26 @@ export interface PreferencesPort {
 
 export type OperatingSystem = 'android' | 'ios' | 'web' | 'other';
 
+/**
+ * Who runs a save or holds the history's lock, as recorded beside it: a process on a computer
+ * (its id and host), a browser tab (the name of a Web Lock it holds while the work runs), or
+ * the phone's app (one process: whatever a former run left is gone at the next start).
+ */
+export type WorkOwner =
+  | { readonly kind: 'process'; readonly pid: number; readonly host: string }
+  | { readonly kind: 'tab'; readonly lock: string }
+  | { readonly kind: 'app' };
+
 export interface DevicePort {
   readonly os: OperatingSystem;
+  /**
+   * The owner to record for a piece of work named `key` (unique) that starts now, and the call
+   * that ends it: a browser tab holds a Web Lock of that name until then, so other tabs see it
+   * alive.
+   */
+  claimOwner(key: string): { readonly owner: WorkOwner; release(): void };
+  /** False only when `owner` is provably gone (its process ended, its tab closed, the app restarted). */
+  ownerAlive(owner: WorkOwner): Promise<boolean>;
   /** Android's SDK level (29 for Android 10, 30 for Android 11, ...); null elsewhere. */
   androidSdkLevel(): Promise<number | null>;
   /** The app's documents directory as a plain path without a trailing "/"; null where there is none. */
