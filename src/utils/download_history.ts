@@ -146,6 +146,8 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 interface Channel {
   postMessage(message: unknown): void;
   close(): void;
+  /** Node's: a channel that does not keep the process alive. */
+  unref?(): void;
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
@@ -153,7 +155,9 @@ function historyChannel(): Channel | null {
   const Make = (globalThis as { BroadcastChannel?: new (name: string) => Channel }).BroadcastChannel;
   if (typeof Make !== 'function') return null;
   try {
-    return new Make('savora-history');
+    const channel = new Make('savora-history');
+    channel.unref?.();
+    return channel;
   } catch {
     return null;
   }
@@ -711,7 +715,8 @@ export class LinkRecord {
   }
 
   /** For the saver's `onPart`: the running entry records the partial file before its first byte. */
-  readonly holdPart = (part: string): Promise<void> => (this.history && this.id ? this.history.holdPart(this.id, part) : Promise.resolve());
+  readonly holdPart = (part: string, partial: PartialSave | null = null): Promise<void> =>
+    this.history && this.id ? this.history.holdPart(this.id, part, partial) : Promise.resolve();
 
   saved(path: string): void {
     if (this.history && this.id) this.history.saved(this.id, path);
