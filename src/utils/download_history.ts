@@ -28,7 +28,7 @@ export const HISTORY_FILE_NAME = '.savora_history.json';
  * counts as left behind (far longer than any write takes); how much older than the stall bound
  * an unowned partial or temporary file must be before it is removed.
  */
-export const historyLimits = { maxEntries: 500, staleLockMs: 60_000, orphanMarginMs: 5 * 60_000 };
+export const historyLimits = { maxEntries: 500, staleLockMs: 10_000, orphanMarginMs: 5 * 60_000 };
 
 export type HistoryOutcome =
   /** Dispatched; nothing has ended yet. `owner` runs it; `parts` are the partial files it writes. */
@@ -185,6 +185,7 @@ export class DownloadHistory {
   /** How many times the file was written (for tests and benchmarks). */
   writes = 0;
   private channel: Channel | null = null;
+  private sweptTemporaries = false;
 
   private constructor(
     readonly path: string,
@@ -386,8 +387,10 @@ export class DownloadHistory {
         alive = false;
       }
       if (alive) continue;
-      const kept = entry.partial;
-      for (const part of entry.outcome.parts ?? []) if (part !== kept?.part) void this.discard({ part, total: 1 });
+      // A part that holds nothing (a tab reloaded before its first bytes were committed) is nothing to continue.
+      const size = entry.partial ? await this.files.size(entry.partial.part).catch(() => 0) : 0;
+      const kept = size > 0 ? entry.partial : null;
+      for (const part of new Set([...(entry.outcome.parts ?? []), ...(entry.partial ? [entry.partial.part] : [])])) if (part !== kept?.part) void this.discard({ part, total: 1 });
       this.change(entry.id, (e) => (e ? { ...e, outcome: { kind: 'interrupted' }, partial: kept } : null));
     }
     await this.clearOrphans();
@@ -598,6 +601,13 @@ export class DownloadHistory {
     } catch (error) {
       await files.unlink(temporary).catch(() => {});
       throw error;
+    }
+    if (!this.sweptTemporaries) {
+      // Holding the lock, no writer is midway: any other temporary file of the history was left by a killed one.
+      this.sweptTemporaries = true;
+      for (const left of (await files.ls(folder).catch(() => [] as string[])).filter((n) => isOwnTemporary(n, name))) {
+        await files.unlink(`${folder}/${left}`).catch(() => {});
+      }
     }
     // Changes made while this write ran are still to be written.
     for (const [id, count] of written) if (this.changed.get(id) === count) this.changed.delete(id);
