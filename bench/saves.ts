@@ -3,7 +3,7 @@
  *
  * `npx tsx bench/saves.ts [--root DIR]`: runs the `savora` of checkout DIR (this one by default,
  * so another checkout's figures can be put beside these) against a stand-in in this process.
- * - kill: KILLS runs of one 5 MB link whose body comes slowly, each killed (SIGKILL) at a random
+ * - kill: KILLS runs of a 5 MB link each (one post after another) whose body comes slowly, each killed (SIGKILL) at a random
  *   moment (seeded); then one `--history` opens the history as the next start does. Counted:
  *   hidden partial files no history entry owns, the history's temporary files, entries still
  *   "running", and whether `--retry` then continues the kept bytes. The same again once the
@@ -92,7 +92,8 @@ async function killRuns(stand: StandIn): Promise<void> {
   stand.setFault(/^\/media\//, { kind: 'slow', delayMs: 10, chunkBytes: 8 * 1024 });
   for (let i = 0; i < KILLS; i += 1) {
     const after = 300 + Math.floor(random() * 5000);
-    await savora(stand.baseUrl, ['--dir', dir, '--quiet', link], (child) => void setTimeout(() => child.kill('SIGKILL'), after));
+    // A link of its own each time, as a user saving one post after another.
+    await savora(stand.baseUrl, ['--dir', dir, '--quiet', `${link}?run=${i}`], (child) => void setTimeout(() => child.kill('SIGKILL'), after));
   }
   stand.clearFaults();
   const ranged = (): number => stand.requests().filter((r) => r.path.startsWith('/media/') && r.rawHeaders.some((h) => h.toLowerCase() === 'range')).length;

@@ -140,16 +140,20 @@ export async function runSave(options: CommandOptions): Promise<number> {
   const display = new ProgressDisplay(ProgressDisplay.modeFor(options.quiet || options.json));
   const downloader = installCommandLinePlatform(options.dir, display);
   if (options.history || options.retry) {
-    const entries = (await appHistory())?.entries() ?? [];
+    const history = await appHistory();
+    const entries = history?.entries() ?? [];
     if (options.history) {
       display.stop();
       for (const entry of entries) process.stdout.write(`${options.json ? JSON.stringify(entry) : historyLine(entry)}\n`);
+      // Opening it found what killed runs left (interrupted entries): that is written before the end.
+      await history?.flush();
       return EXIT_SAVED;
     }
     links.push(...linksToRetry(entries).filter((link) => !links.includes(link)));
     if (links.length === 0) {
       display.stop();
       process.stdout.write('Nothing to try again.\n');
+      await history?.flush();
       return EXIT_SAVED;
     }
   }

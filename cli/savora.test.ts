@@ -3,7 +3,7 @@
  * a temporary download folder.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MEDIA_DIR } from '../devserver/http';
@@ -258,6 +258,20 @@ describe('savora <link>', () => {
     expect(appFolder().filter((n) => n.startsWith('Savora_tiktok_')).map((n) => saved(n).equals(media('clip.mp4')))).toEqual([true]);
     expect(appFolder().filter((n) => n.endsWith('.part'))).toEqual([]);
     expect((await savora(['--dir', dir, '--retry'])).stdout).toBe('Nothing to try again.\n');
+  });
+
+  it('--retry never moves or overwrites a file that a history file names as a partial file, outside the app folder\'s hidden parts', async () => {
+    const victims = [join(dir, 'victim.txt'), join(dir, 'Savora', 'Savora_old.mp4'), join(tmpdir(), `savora-victim-${process.pid}.txt`)];
+    mkdirSync(join(dir, 'Savora'), { recursive: true });
+    for (const victim of victims) writeFileSync(victim, 'mine, not the app\'s');
+    const entries = victims.map((part, i) => ({ id: `e${i}`, link: `${links().tiktok}?v=${i}`, site: 'tiktok', time: Date.now() - i, outcome: { kind: 'failed', message: 'm', cause: null }, partial: { part, total: 10_000_000 } }));
+    writeFileSync(join(dir, HISTORY_FILE_NAME), JSON.stringify({ version: 1, entries }));
+    const ran = await savora(['--dir', dir, '--json', '--quiet', '--retry']);
+    expect(ran.status).toBe(0);
+    for (const victim of victims) expect(readFileSync(victim, 'utf8')).toBe('mine, not the app\'s');
+    // Each link was saved whole from its start.
+    expect(stand.server.requests().filter((r) => r.path.startsWith('/media/')).map(rangeOf)).toEqual([null, null, null]);
+    rmSync(victims[2]);
   });
 
   describe('a stopped save is continued, never started over', () => {

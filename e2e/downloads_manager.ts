@@ -19,6 +19,16 @@ async function onlyId(page: Page, prefix: string, shape: RegExp): Promise<string
   return ids[0];
 }
 
+/** Opens the app, saves the stand-in's TikTok link from Home and goes to the Downloads tab, where its transfer shows. */
+async function saveTikTokSeenFromDownloads(page: Page, appBase: string, standInBase: string): Promise<void> {
+  await page.goto(appBase);
+  await waitForShell(page);
+  await page.locator('[data-testid="link-field"]').fill(siteFixtureLinks(standInBase).tiktok);
+  await page.locator('[data-testid="download-button"]').click();
+  await page.getByRole('tab', { name: 'Downloads' }).click();
+  await page.locator('[data-testid="gallery-transfers"]').waitFor({ state: 'visible', timeout: 5000 });
+}
+
 function managerCase(language: 'en' | 'ar'): Case {
   return {
     name: `Downloads manager in the browser (${language}): a slow save's transfer above the grid, then its tile, then its history entry`,
@@ -29,13 +39,7 @@ function managerCase(language: 'en' | 'ar'): Case {
       // 54 846 bytes in 4 KiB pieces 300 ms apart: about four seconds on the way.
       standIn.setFault('/media/clip.mp4', { kind: 'slow', delayMs: 300, chunkBytes: 4096 });
       try {
-        await page.goto(server.base);
-        await waitForShell(page);
-        await page.locator('[data-testid="link-field"]').fill(siteFixtureLinks(standIn.baseUrl).tiktok);
-        await page.locator('[data-testid="download-button"]').click();
-        await page.getByRole('tab', { name: 'Downloads' }).click();
-
-        await page.locator('[data-testid="gallery-transfers"]').waitFor({ state: 'visible', timeout: 5000 });
+        await saveTikTokSeenFromDownloads(page, server.base, standIn.baseUrl);
         const id = await onlyId(page, 'transfer-', /^\d+$/);
         const name = (await page.locator(`[data-testid="transfer-name-${id}"]`).textContent()) ?? '';
         check(/^Savora_tiktok_\d+\.mp4$/.test(name), `the transfer is named after its file: "${name}"`);
@@ -141,25 +145,22 @@ async function openHistory(page: Page): Promise<string> {
 }
 
 const reloadCase: Case = {
-  name: 'a tab reloaded mid-save: its entry is interrupted at the next load, no hidden part is left; another tab sees a save end without a reload',
+  name: 'a tab reloaded mid-save: its entry is interrupted at the next load, no hidden part left but its own; another tab sees a save end without a reload',
   async run({ page, server, standIn, errors }) {
     const table = translations('en');
     standIn.setFault('/media/clip.mp4', { kind: 'slow', delayMs: 300, chunkBytes: 4096 });
     try {
-      await page.goto(server.base);
-      await waitForShell(page);
-      await page.locator('[data-testid="link-field"]').fill(siteFixtureLinks(standIn.baseUrl).tiktok);
-      await page.locator('[data-testid="download-button"]').click();
-      await page.getByRole('tab', { name: 'Downloads' }).click();
-      await page.locator('[data-testid="gallery-transfers"]').waitFor({ state: 'visible', timeout: 5000 });
+      await saveTikTokSeenFromDownloads(page, server.base, standIn.baseUrl);
       await page.waitForTimeout(1200);
       await page.reload();
       await waitForShell(page);
       const entry = await openHistory(page);
       const status = await page.locator(`[data-testid="history-status-${entry}"]`).textContent();
       check(status === table.history_interrupted, `the reloaded save is "${table.history_interrupted}", not "${table.history_running}": "${status}"`);
-      const names = await appFolderNames(page);
-      check(names.every((n) => !n.endsWith('.part')), `no hidden part is left: ${JSON.stringify(names)}`);
+      // What the tab had committed of the body stays with the entry for "Try again"; an empty part does not.
+      const parts = (await appFolderNames(page)).filter((n) => n.endsWith('.part'));
+      const shown = await page.locator(`[data-testid="history-part-${entry}"]`).count();
+      check(parts.length === shown, `each hidden part left is the entry's, its size shown: ${JSON.stringify({ parts, shown })}`);
       await page.screenshot({ path: join(screenshots, 'history-interrupted-en.png') });
 
       // Two tabs: this one shows the history while the other saves.
