@@ -1,7 +1,7 @@
 /**
  * What killed and racing command lines leave in the folder: orphan partial and temporary files after KILLS random kill -9 runs, and history entries kept by PROCS processes x LINKS links with a left-behind lock.
  *
- * `npx tsx bench/saves.ts [--root DIR]`: runs the `savora` of checkout DIR (this one by default,
+ * `npx tsx bench/saves.ts [kill|lock|many]... [--root DIR]`: runs the `savora` of checkout DIR (this one by default,
  * so another checkout's figures can be put beside these) against a stand-in in this process.
  * - kill: KILLS runs of a 5 MB link each (one post after another) whose body comes slowly, each killed (SIGKILL) at a random
  *   moment (seeded); then one `--history` opens the history as the next start does. Counted:
@@ -11,10 +11,11 @@
  * - lock: a fresh empty `.savora_history.json.lock` (a writer killed mid-write), then PROCS
  *   processes of LINKS links each at once into one folder: entries the history keeps, of
  *   PROCS x LINKS, and the wall time.
- * Environment: KILLS (30), PROCS (10), LINKS (40), SEED (26).
+ * - many: MANY links, 16 at a time, into one folder: how many times the history is written.
+ * Environment: KILLS (30), PROCS (10), LINKS (40), MANY (500), SEED (26).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { StandIn } from '../devserver/server';
@@ -24,6 +25,7 @@ const ROOT = resolve(rootArg >= 0 ? process.argv[rootArg + 1] : join(__dirname, 
 const KILLS = Number(process.env.KILLS ?? 30);
 const PROCS = Number(process.env.PROCS ?? 10);
 const LINKS = Number(process.env.LINKS ?? 40);
+const MANY = Number(process.env.MANY ?? 500);
 let seed = Number(process.env.SEED ?? 26);
 const HISTORY = '.savora_history.json';
 
@@ -130,14 +132,31 @@ async function lockRace(stand: StandIn): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
 }
 
+/** MANY links at 16 at a time into one folder: how often the history is written (each write is a temporary file renamed over it). */
+async function manyLinks(stand: StandIn): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'savora-bench-many-'));
+  const written = new Set<string>();
+  const watcher = watch(dir, (_event, name) => {
+    if (typeof name === 'string' && name.startsWith(`.${HISTORY}.`) && name.endsWith('.tmp')) written.add(name);
+  });
+  const links = Array.from({ length: MANY }, (_, i) => `${stand.baseUrl}/tiktok/@savora/video/1?i=${i}`);
+  const started = Date.now();
+  const ran = await savora(stand.baseUrl, ['--dir', dir, '--quiet', '--jobs', '16', ...links]);
+  const seconds = (Date.now() - started) / 1000;
+  watcher.close();
+  console.log(`${MANY} links, 16 at a time: ${written.size} history writes, ${seconds.toFixed(2)} s, ${historyOf(dir).length} entries (${ran.stdout.trim().split('\n').pop()})`);
+  rmSync(dir, { recursive: true, force: true });
+}
+
 async function main(): Promise<void> {
-  console.log(`What killed and racing command lines leave behind: orphan files after ${KILLS} random kill -9 runs, history entries kept by ${PROCS} processes x ${LINKS} links with a left-behind lock (checkout ${ROOT})`);
+  console.log(`What killed and racing command lines leave behind: orphan files after ${KILLS} random kill -9 runs, history entries kept by ${PROCS} processes x ${LINKS} links with a left-behind lock, history writes for ${MANY} links (checkout ${ROOT})`);
   const stand = new StandIn();
   await stand.start();
   try {
-    const which = process.argv.slice(2).filter((a) => a === 'kill' || a === 'lock');
+    const which = process.argv.slice(2).filter((a) => a === 'kill' || a === 'lock' || a === 'many');
     if (which.length === 0 || which.includes('kill')) await killRuns(stand);
     if (which.length === 0 || which.includes('lock')) await lockRace(stand);
+    if (which.length === 0 || which.includes('many')) await manyLinks(stand);
   } finally {
     await stand.stop();
   }
