@@ -436,6 +436,9 @@ describe('a broken body continued by a later try', () => {
     expect(error).toMatchObject({ kind: 'status', status: 410 });
     expect(asked).toEqual(['again']);
     expect((error as PartialSaveError).partial.total).toBe(clip.length);
+    // The 410's text never reached the kept bytes.
+    const kept = readFileSync(files.real((error as PartialSaveError).partial.part));
+    expect(kept.equals(clip.subarray(0, at40))).toBe(true);
   });
 
   it('keeps nothing of a cancelled save, nor without keepPartial', async () => {
