@@ -119,7 +119,9 @@ const KINDS: { kind: Kind; label: string }[] = [
   { kind: 'outer', label: '__NEXT_DATA__ outer HTML' },
 ];
 
-type Extractor = (html: string) => string | null | undefined;
+type Answer = string | null | undefined;
+/** The app's helper answers asynchronously (it reads a page in slices); the other candidates at once. */
+type Extractor = (html: string) => Answer | Promise<Answer>;
 interface Candidate {
   readonly name: string;
   readonly extract: Record<Kind, Extractor>;
@@ -127,12 +129,12 @@ interface Candidate {
 
 function helper(streaming: boolean): Record<Kind, Extractor> {
   return {
-    anchor: (html) => parseHtml(html, { streaming }).selectNth(SELECTORS.anchor, 5)?.attr('href'),
-    metaFirst: (html) => parseHtml(html, { streaming }).selectFirst(SELECTORS.metaFirst)?.attr('content'),
-    metaLast: (html) => parseHtml(html, { streaming }).selectLast(SELECTORS.metaLast)?.attr('content'),
-    sources: (html) => parseHtml(html, { streaming }).selectFirst(SELECTORS.video)?.attr('data-sources'),
-    inner: (html) => parseHtml(html, { streaming }).selectLast(SELECTORS.nextData)?.innerHtml(),
-    outer: (html) => parseHtml(html, { streaming }).selectLast(SELECTORS.nextData)?.outerHtml(),
+    anchor: async (html) => (await parseHtml(html, { streaming }).selectNth(SELECTORS.anchor, 5))?.attr('href'),
+    metaFirst: async (html) => (await parseHtml(html, { streaming }).selectFirst(SELECTORS.metaFirst))?.attr('content'),
+    metaLast: async (html) => (await parseHtml(html, { streaming }).selectLast(SELECTORS.metaLast))?.attr('content'),
+    sources: async (html) => (await parseHtml(html, { streaming }).selectFirst(SELECTORS.video))?.attr('data-sources'),
+    inner: async (html) => (await parseHtml(html, { streaming }).selectLast(SELECTORS.nextData))?.innerHtml(),
+    outer: async (html) => (await parseHtml(html, { streaming }).selectLast(SELECTORS.nextData))?.outerHtml(),
   };
 }
 
@@ -220,9 +222,9 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function time(work: () => unknown): number {
+async function time(work: () => unknown): Promise<number> {
   const t = performance.now();
-  work();
+  await work();
   return performance.now() - t;
 }
 
@@ -236,29 +238,30 @@ interface Cell {
  * Times every candidate on one kind and page in rounds, each round running each candidate once
  * in a rotating order, so that the collector's work after a big parse falls on all of them alike.
  */
-function measureKind(page: string, kind: Kind, budgetMs: number): Map<string, Cell> {
-  const checked = new Map(CANDIDATES.map((c) => [c.name, correct(kind, c.extract[kind](page))]));
+async function measureKind(page: string, kind: Kind, budgetMs: number): Promise<Map<string, Cell>> {
+  const checked = new Map<string, boolean>();
+  for (const c of CANDIDATES) checked.set(c.name, correct(kind, await c.extract[kind](page)));
   const times = new Map<string, number[]>(CANDIDATES.map((c) => [c.name, []]));
   const started = performance.now();
   for (let round = 0; round < 300 && (round < 3 || performance.now() - started < budgetMs); round += 1) {
     for (let i = 0; i < CANDIDATES.length; i += 1) {
       const candidate = CANDIDATES[(i + round) % CANDIDATES.length];
-      times.get(candidate.name)!.push(time(() => candidate.extract[kind](page)));
+      times.get(candidate.name)!.push(await time(() => candidate.extract[kind](page)));
     }
   }
   return new Map(CANDIDATES.map((c) => [c.name, { median: median(times.get(c.name)!), runs: times.get(c.name)!.length, correct: checked.get(c.name)! }]));
 }
 
-function repeatMedian(work: () => unknown, budgetMs: number): number {
+async function repeatMedian(work: () => unknown, budgetMs: number): Promise<number> {
   const times: number[] = [];
   const started = performance.now();
-  while (times.length < 5 || (performance.now() - started < budgetMs && times.length < 5000)) times.push(time(work));
+  while (times.length < 5 || (performance.now() - started < budgetMs && times.length < 5000)) times.push(await time(work));
   return median(times);
 }
 
-function floorOf(page: string): { indexOf: number; byteLoop: number } {
-  const indexOf = repeatMedian(() => page.indexOf('</never-there>'), 200);
-  const byteLoop = repeatMedian(() => {
+async function floorOf(page: string): Promise<{ indexOf: number; byteLoop: number }> {
+  const indexOf = await repeatMedian(() => page.indexOf('</never-there>'), 200);
+  const byteLoop = await repeatMedian(() => {
     let sum = 0;
     for (let i = 0; i < page.length; i += 1) sum = (sum + page.charCodeAt(i)) | 0;
     return sum;
@@ -285,7 +288,7 @@ const SHORT: Record<Kind, string> = {
   outer: 'NEXT outer',
 };
 
-function main(): void {
+async function main(): Promise<void> {
   const sizes: [string, number, number][] = [
     ['50 KB', 50_000, 700],
     ['500 KB', 500_000, 1500],
@@ -294,7 +297,7 @@ function main(): void {
   const started = performance.now();
   // Warm the compiler on every candidate before anything is timed.
   const warmPage = makePage(50_000);
-  for (const { kind } of KINDS) for (const c of CANDIDATES) repeatMedian(() => c.extract[kind](warmPage), 40);
+  for (const { kind } of KINDS) for (const c of CANDIDATES) await repeatMedian(() => c.extract[kind](warmPage), 40);
 
   console.log(`Node ${process.version}. Median per extraction (parse included); [n x] = n times the floor (indexOf over the page).`);
   console.log(KINDS.map((k) => `${SHORT[k.kind]} = ${k.label}`).join('; ') + '.\n');
@@ -303,9 +306,10 @@ function main(): void {
   const verdicts: string[] = [];
   for (const [label, bytes, budget] of sizes) {
     const page = makePage(bytes);
-    const floor = floorOf(page);
+    const floor = await floorOf(page);
     console.log(`Page ${label} (${page.length.toLocaleString('en')} characters). Floor ${ms(floor.indexOf)}; a charCodeAt loop over the page ${ms(floor.byteLoop)}.`);
-    const byKind = new Map(KINDS.map(({ kind }) => [kind, measureKind(page, kind, budget)]));
+    const byKind = new Map<Kind, Map<string, Cell>>();
+    for (const { kind } of KINDS) byKind.set(kind, await measureKind(page, kind, budget));
     const at = (name: string, kind: Kind): Cell => byKind.get(kind)!.get(name)!;
     console.log(pad('', width) + KINDS.map((k) => pad(SHORT[k.kind], cell)).join(''));
     for (const candidate of CANDIDATES) {
@@ -332,4 +336,4 @@ function main(): void {
   console.log(`Peak resident memory ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB; whole run ${((performance.now() - started) / 1000).toFixed(0)} s.`);
 }
 
-main();
+void main();

@@ -1,9 +1,7 @@
 /**
- * The command line's adapters: the Node ones, pointed at a real folder, with two additions of
- * our own: every transfer is shown and can be stopped, and every saved file is counted to the
- * link whose flow saved it.
+ * The command line's adapters: the Node ones, pointed at a real folder, with one addition of
+ * our own: every transfer is shown and can be stopped.
  */
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { basename } from 'node:path';
 import { installPlatform, TransferError, type FileDownloaderPort, type FileTransfer, type TransferOptions } from '../src/platform';
 import { FfmpegThumbnails, NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform } from '../src/platform/node';
@@ -18,31 +16,6 @@ export interface TransferView {
 export interface TransferWatcher {
   /** A transfer of `url` into the file shown as `name` has started. */
   started(name: string, url: string): TransferView;
-}
-
-/** The files a link's flows have saved, complete and under their final names. */
-export interface LinkFiles {
-  readonly saved: string[];
-}
-
-const currentLink = new AsyncLocalStorage<LinkFiles>();
-
-/**
- * Runs `work` for one link: whatever it starts (its dispatch, its transfers, however many run
- * at once for other links) counts its saved files to `files`.
- */
-export function forLink<T>(files: LinkFiles, work: () => Promise<T>): Promise<T> {
-  return currentLink.run(files, work);
-}
-
-/**
- * The real file system (device paths are real paths). The media saver hands every complete file
- * to the media index once it has its final name: that is where a link's files are counted.
- */
-class CountingFileSystem extends NodeFileSystem {
-  override async scanFile(path: string): Promise<void> {
-    currentLink.getStore()?.saved.push(path);
-  }
 }
 
 /** "Savora_1.mp4" for the hidden ".Savora_1.mp4.part" the media saver writes to. */
@@ -106,17 +79,16 @@ export class WatchedDownloader implements FileDownloaderPort {
 }
 
 /**
- * Installs the adapters, with the app folder at `downloadFolder`/Savora. The computer plays an
- * iPhone, whose app folder lives in a folder of the device's own (its documents directory): here
- * that is `downloadFolder` itself, and the file system takes device paths as real paths, so the
- * flows' paths, their messages included, name real files.
+ * Installs the adapters, with the app folder at `downloadFolder`/Savora: the computer's download
+ * directory is `downloadFolder`, which also keeps the history, and the file system takes device
+ * paths as real paths, so the flows' paths, their messages included, name real files.
  */
 export function installCommandLinePlatform(downloadFolder: string, watcher: TransferWatcher): WatchedDownloader {
   const downloader = new WatchedDownloader(new NodeFileDownloader('/'), watcher);
   installPlatform(
     nodePlatform({
-      device: new NodeDevice({ os: 'ios', documentsDirectory: downloadFolder }),
-      files: new CountingFileSystem('/'),
+      device: new NodeDevice({ os: 'other', downloadDirectory: `${downloadFolder}/`, documentsDirectory: downloadFolder }),
+      files: new NodeFileSystem('/'),
       downloader,
       thumbnails: new FfmpegThumbnails('/'),
     }),

@@ -4,6 +4,7 @@
  */
 import { MultiBar, type Options, type Params } from 'cli-progress';
 import { failureCause } from '../src/utils/failure_cause';
+import { isOverlongLink } from '../src/utils/utils';
 import type { TransferView, TransferWatcher } from './platform';
 
 /** "812 B", "12.3 kB", "4.5 MB". */
@@ -16,6 +17,22 @@ export function byteText(bytes: number): string {
     unit += 1;
   }
   return unit === 0 ? `${value} B` : `${value.toFixed(1)} ${units[unit]}`;
+}
+
+const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * Text for the terminal with its control characters (CR, NUL, escape, DEL, the C1 range) written
+ * as escapes (\r, \x00, \x1b): a stored link cannot move the cursor, overwrite a line
+ * or send the terminal commands.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => ESCAPES[c] ?? `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
+/** A link as the terminal shows it: printable, and one beyond the intake's bound cut to its start. */
+export function shownLink(link: string): string {
+  return printable(isOverlongLink(link) ? `${link.slice(0, 80)}... (${link.length} characters)` : link);
 }
 
 export type ProgressMode = 'bars' | 'lines' | 'none';

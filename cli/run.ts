@@ -1,7 +1,8 @@
 /**
  * Saving links from the command line: each link is typed into a Home page of its own (its state
  * object, as on the phone), whose snack-bar messages are printed as lines; the page's flows do
- * the rest, and the command waits for every transfer they started.
+ * the rest, and the command waits for every transfer they started. What a link gave (its files,
+ * its failure and cause, a note) is the dispatch's own result, not read back from the messages.
  */
 import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -12,18 +13,12 @@ import { _DownloadPageMainState } from '../src/ui/download_page_main_state';
 import { ruleFor } from '../src/ui/link_rules';
 import { hostOf, type FailureCause } from '../src/utils/failure_cause';
 import { appHistory, endedUnsaved, type HistoryEntry } from '../src/utils/download_history';
+import type { LinkResult } from '../src/utils/save_flow';
 import { APP_FOLDER_NAME, type ScreenContext } from '../src/utils/utils';
-import { DOWNLOAD_COMPLETED_NOTE, DOWNLOAD_STARTED_NOTE } from '../src/web_services/instagram';
 import { stopAllRequests } from '../src/web_services/service_request';
 import { EXIT_FAILED, EXIT_SAVED, EXIT_SIGNALS, linksOfText, UsageError, type CommandOptions, type StopSignal } from './options';
-import { forLink, installCommandLinePlatform, type LinkFiles } from './platform';
-import { ProgressDisplay } from './progress';
-
-/**
- * The Instagram downloader's notes, shown whatever its transfers then do: neither a success
- * nor a failure of their own.
- */
-const INSTAGRAM_NOTES: ReadonlySet<string> = new Set([DOWNLOAD_STARTED_NOTE, DOWNLOAD_COMPLETED_NOTE]);
+import { installCommandLinePlatform } from './platform';
+import { printable, ProgressDisplay, shownLink } from './progress';
 
 /**
  * 'cancelled': the user stopped the link's save (nothing kept); 'interrupted': a signal stopped
@@ -57,9 +52,14 @@ export interface LinkReport {
   readonly formats?: readonly { readonly label: string; readonly host: string }[];
 }
 
-interface LinkRun extends LinkFiles {
+interface LinkRun {
   readonly link: string;
-  readonly messages: { readonly text: string; readonly cause: FailureCause | null }[];
+  /** What the link's dispatch gave; null until it is known (or when the link was never dispatched). */
+  result: LinkResult | null;
+  /** The last message shown for the link: the message of a link that saved nothing and said no more. */
+  lastMessage: string | null;
+  /** The cause shown with that message, if any. */
+  lastCause: FailureCause | null;
   formats: { label: string; host: string }[] | null;
   /** A fault of the command's own while it ran this link. */
   internal: Error | null;
@@ -110,7 +110,7 @@ async function eachAtMost<T>(items: readonly T[], limit: number, stopped: () => 
 function historyLine(entry: HistoryEntry): string {
   const outcome = entry.outcome;
   const what = outcome.kind === 'saved' ? outcome.files.join(', ') : outcome.kind === 'failed' ? `${outcome.message}${outcome.cause ? ` (${outcome.cause})` : ''}` : '';
-  return `${new Date(entry.time).toISOString()}  ${entry.site}  ${outcome.kind}  ${entry.link}${what ? `\n    ${what}` : ''}`;
+  return `${new Date(entry.time).toISOString()}  ${printable(entry.site)}  ${outcome.kind}  ${shownLink(entry.link)}${what ? `\n    ${printable(what)}` : ''}`;
 }
 
 /** The links whose newest entry failed, newest first, each once. */
@@ -175,7 +175,6 @@ export async function runSave(options: CommandOptions): Promise<number> {
 
   const localizations = new LocalizationStuff(_locale(options.lang));
   await localizations.load();
-  const completionPrefix = localizations.translate('download_complete') ?? '';
   const several = links.length > 1;
 
   const print = (line: string): void => display.print(line);
@@ -183,64 +182,62 @@ export async function runSave(options: CommandOptions): Promise<number> {
   const interruption = (): ReportCause => ({ kind: 'interrupted', text: `stopped by ${stoppedBy}` });
 
   const saveLink = async (link: string, index: number): Promise<void> => {
-    const run: LinkRun = { link, messages: [], saved: [], formats: null, internal: null };
+    const run: LinkRun = { link, result: null, lastMessage: null, lastCause: null, formats: null, internal: null };
     const say = (line: string): void => {
-      if (!options.json) print(several ? `${link}: ${line}` : line);
+      if (!options.json) print(several ? `${shownLink(link)}: ${line}` : line);
     };
     const context: ScreenContext = {
       localizations,
       showSnackBar: (message, cause) => {
         // What the flows say while they are being stopped is about the stop, not the link.
         if (stoppedBy !== null) return;
-        run.messages.push({ text: message, cause: cause ?? null });
+        run.lastMessage = message;
+        run.lastCause = cause ?? null;
         say(message);
         if (cause && cause.kind !== 'truncated') say(`Cause: ${cause.text}`);
       },
     };
-    await forLink(run, async () => {
-      const page = new _DownloadPageMainState();
-      page.context = context;
-      page.linkController.text = link;
-      try {
-        if (options.listFormats && link.includes('http') && !opensQualitySheet(link)) {
-          context.showSnackBar('No qualities to list: this link is saved as it is, without --list-formats.');
-          return;
-        }
-        await page.getDownloadLinkData();
+    // The command's own word on a link it does not dispatch or save: that link saved nothing.
+    const refuse = (message: string): void => context.showSnackBar(message);
+    const page = new _DownloadPageMainState();
+    page.context = context;
+    page.linkController.text = link;
+    try {
+      if (options.listFormats && link.includes('http') && !opensQualitySheet(link)) {
+        refuse('No qualities to list: this link is saved as it is, without --list-formats.');
+      } else {
+        run.result = await page.getDownloadLinkData();
         const analysis = page.showQualitySheet ? page.analysisResult : null;
         if (analysis) {
           const rows = analysis.videos;
           if (options.listFormats) {
             run.formats = rows.map((row) => ({ label: row.label ?? '', host: hostOf(row.url) ?? '' }));
             page.closeQualitySheet();
-            if (rows.length === 0) context.showSnackBar('This link offers no qualities.');
+            if (rows.length === 0) refuse('This link offers no qualities.');
             if (!options.json) {
-              if (several) print(`${link}:`);
+              if (several) print(`${shownLink(link)}:`);
               const width = Math.max(...run.formats.map((f) => f.label.length));
               for (const format of run.formats) print(`${several ? '  ' : ''}${format.label.padEnd(width)}  ${format.host}`);
             }
           } else {
             const wanted = options.format;
             const row = wanted === null ? 0 : rows.findIndex((r) => r.label === wanted);
-            if (row < 0) {
-              context.showSnackBar(`No quality "${wanted}"; this link offers: ${rows.map((r) => r.label).join(', ')}`);
-            } else {
-              await page.downloadSelectedFilev1(row);
-            }
+            if (row < 0) refuse(`No quality "${wanted}"; this link offers: ${rows.map((r) => r.label).join(', ')}`);
+            else await page.downloadSelectedFilev1(row);
           }
         }
-      } catch (error) {
-        run.internal = error instanceof Error ? error : new Error(String(error));
-        const detail = options.verbose ? (run.internal.stack ?? run.internal.message) : run.internal.message;
-        process.stderr.write(`savora: ${link}: an error of the command itself: ${detail}\n`);
-      } finally {
-        // Whatever happened above, the transfers it started end (and clean up) before the report.
-        await page.whenIdle();
-        page.dispose();
       }
-    });
-    const stopped = (await appHistory())?.entries().find((e) => e.link === link)?.outcome.kind;
-    const report = stoppedAs(reportOf(run, options.listFormats, completionPrefix, stoppedBy === null ? null : interruption()), stopped === 'cancelled' ? 'cancelled' : stoppedBy === null ? null : 'interrupted');
+    } catch (error) {
+      run.internal = error instanceof Error ? error : new Error(String(error));
+      const detail = options.verbose ? (run.internal.stack ?? run.internal.message) : run.internal.message;
+      process.stderr.write(`savora: ${shownLink(link)}: an error of the command itself: ${detail}\n`);
+    } finally {
+      // Whatever happened above, the transfers it started end (and clean up) before the report.
+      await page.whenIdle();
+      page.dispose();
+    }
+    const stop = run.result?.stopped === 'cancelled' ? 'cancelled' : stoppedBy === null ? null : 'interrupted';
+    const report = stoppedAs(reportOf(run, options.listFormats, stoppedBy === null ? null : interruption()), stop);
     reports[index] = report;
     for (const file of report.files) if (file.missing) say(`Saved, but no longer there: ${file.path}`);
     if (options.json) print(JSON.stringify(report));
@@ -280,21 +277,20 @@ function sizeOf(path: string): number | null {
 }
 
 /** `interrupted`: the cause of a stop by a signal, which ended whatever the link had not finished. */
-function reportOf(run: LinkRun, listing: boolean, completionPrefix: string, interrupted: ReportCause | null): LinkReport {
-  // A completion message names a file this link saved; anything else the flows say is a failure.
-  const completions = new Set(run.saved.map((path) => `${completionPrefix}${path}"`));
-  // A post cut to the most files the app saves of one is saved, with that note as its message.
-  const note = run.messages.find((m) => m.cause?.kind === 'truncated') ?? null;
-  const failures = run.messages.filter((m) => !completions.has(m.text) && !INSTAGRAM_NOTES.has(m.text) && m !== note);
-  const files: SavedFile[] = run.saved.map((path) => {
+function reportOf(run: LinkRun, listing: boolean, interrupted: ReportCause | null): LinkReport {
+  const result = run.result;
+  // A transfer cancelled by the stop is the stop's doing, not a failure of the link.
+  const failures = (result?.failures ?? []).filter((f) => !(interrupted && f.cause?.kind === 'cancelled'));
+  const note = result?.notes[0] ?? null;
+  const files: SavedFile[] = (result?.files ?? []).map((path) => {
     const size = sizeOf(path);
     return size === null ? { path, size, missing: true } : { path, size };
   });
   const gone = files.find((f) => f.missing);
-  let message = failures[0]?.text ?? run.messages[run.messages.length - 1]?.text ?? null;
-  let cause: ReportCause | null = failures[0]?.cause ?? null;
+  let message = failures[0]?.message ?? run.lastMessage;
+  let cause: ReportCause | null = failures[0]?.cause ?? run.lastCause;
   if (run.internal) {
-    message = failures[0]?.text ?? 'The command failed on this link';
+    message = failures[0]?.message ?? 'The command failed on this link';
     cause = { kind: 'internal', text: run.internal.message };
   } else if (failures.length === 0 && gone) {
     message = `Saved, but no longer there: ${gone.path}`;
@@ -309,13 +305,14 @@ function reportOf(run: LinkRun, listing: boolean, completionPrefix: string, inte
     return { link: run.link, outcome: listed ? 'listed' : 'failed', files, message, cause: listed ? null : cause, formats: run.formats ?? [] };
   }
   const saved = files.length > 0 && !gone && !failed && !interrupted;
-  if (saved && note) return { link: run.link, outcome: 'saved', files, message: note.text, cause: note.cause ?? null };
+  // A post cut to the most files the app saves of one is saved, with that note as its message.
+  if (saved && note) return { link: run.link, outcome: 'saved', files, message: note.message, cause: note.cause };
   return { link: run.link, outcome: saved ? 'saved' : 'failed', files, message, cause: saved ? null : cause };
 }
 
 function printSummary(reports: readonly LinkReport[], options: CommandOptions, print: (line: string) => void): void {
   const failed = reports.filter((r) => r.outcome !== 'saved' && r.outcome !== 'listed');
-  for (const report of failed) print(`${report.outcome === 'failed' ? 'Failed' : report.outcome === 'cancelled' ? 'Cancelled' : 'Interrupted'}: ${report.link}`);
+  for (const report of failed) print(`${report.outcome === 'failed' ? 'Failed' : report.outcome === 'cancelled' ? 'Cancelled' : 'Interrupted'}: ${shownLink(report.link)}`);
   if (options.listFormats) return;
   const files = reports.reduce((n, r) => n + r.files.filter((f) => !f.missing).length, 0);
   const saved = reports.length - failed.length;

@@ -92,6 +92,23 @@ describe('savora <link>', () => {
     expect(appFolder()).toEqual([]);
   });
 
+  it('links over 8 KB: refused with their message in the chosen language, shown cut, the others saved, nothing remembered', async () => {
+    // An argument may hold at most 128 KB; the standard input takes more.
+    const long = `${links().tiktok}?${'x'.repeat(100_000)}`;
+    const huge = `${links().tiktok}?${'x'.repeat(1 << 20)}`;
+    const ran = await savora(['--dir', dir, '--lang', 'hi', '--json', long, links().twitter, '-'], `${huge}\n`);
+    expect(ran.status).toBe(1);
+    const reports = ran.stdout.trim().split('\n').map((l) => JSON.parse(l) as { outcome: string; message: string; cause: { kind: string } | null });
+    const refused = reports.filter((r) => r.cause?.kind === 'linkTooLong');
+    expect(refused.map((r) => [r.outcome, r.message])).toEqual([['failed', language('hi').link_too_long], ['failed', language('hi').link_too_long]]);
+    expect(reports.filter((r) => r.outcome === 'saved')).toHaveLength(1);
+    const listed = await savora(['--dir', dir, '--history']);
+    expect(listed.stdout.trim().split('\n')).toHaveLength(2);
+    const plain = await savora(['--dir', dir, '--lang', 'ar', long, long]);
+    expect(plain.stdout.split('\n')).toContain(`${links().tiktok}?${'x'.repeat(80 - links().tiktok.length - 1)}... (${long.length} characters): ${language('ar').link_too_long}`);
+    expect(plain.stdout.length).toBeLessThan(4096);
+  });
+
   it('--list-formats prints the Facebook rows in order, with their hosts, and saves nothing', async () => {
     const ran = await savora(['--dir', dir, '--list-formats', links().facebook]);
     expect(ran.status).toBe(0);
@@ -100,6 +117,18 @@ describe('savora <link>', () => {
       ['HD(720)', host], ['SD', host], ['1080p', host], ['480p', host],
     ]);
     expect(appFolder()).toEqual([]);
+  });
+
+  it.each<[string, string[], (l: Readonly<Record<string, string>>) => string, string, number]>([
+    ['a quality the link lacks', ['--format', 'NOPE'], (l) => l.facebook, 'No quality "NOPE"; this link offers: HD(720), SD, 1080p, 480p', 1],
+    ['--list-formats for a link saved as it is', ['--list-formats'], (l) => l.tiktok, 'No qualities to list: this link is saved as it is, without --list-formats.', 1],
+    ['a Facebook row saved', ['--format', 'SD'], (l) => l.facebook, 'saved', 0],
+  ])('%s: the outcome as the dispatch gave it, a refusal of the command\'s own as its message', async (_name, args, link, expected, status) => {
+    const ran = await savora(['--dir', dir, '--json', ...args, link(links())]);
+    const report = JSON.parse(ran.stdout.trim()) as { outcome: string; message: string; files: unknown[] };
+    expect(ran.status).toBe(status);
+    if (status === 0) expect([report.outcome, report.files.length]).toEqual(['saved', 1]);
+    else expect([report.outcome, report.message, report.files]).toEqual(['failed', expected, []]);
   });
 
   it('--json: one line per link that parses and names every file saved, with its size', async () => {
@@ -319,6 +348,13 @@ describe('savora <link>', () => {
       expect(appFolder()).toHaveLength(1);
       expect(saved(file).equals(generatedBytes(0, SIZE))).toBe(true);
     });
+  });
+
+  it('--history writes the control characters of a stored link as escapes', async () => {
+    const entry = { id: 'a', link: 'https://x.example/p\r\u0000\u001b[2Kfake\u007f\u009b', site: 'other\n', time: 0, outcome: { kind: 'failed', message: 'm\r', cause: 'c\u0007' }, partial: null };
+    writeFileSync(join(dir, HISTORY_FILE_NAME), JSON.stringify({ version: 1, entries: [entry] }));
+    const listed = await savora(['--dir', dir, '--history']);
+    expect(listed.stdout).toBe('1970-01-01T00:00:00.000Z  other\\n  failed  https://x.example/p\\r\\x00\\x1b[2Kfake\\x7f\\x9b\n    m\\r (c\\x07)\n');
   });
 
   it('a saved file removed before the link\'s summary: reported as gone, the other files kept, no crash', async () => {

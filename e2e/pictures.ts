@@ -14,7 +14,7 @@ import { check, PHONE, screenshots, translations, waitForShell, type Case } from
 function savedPictureAndVideo(documents: string, thumbnail: string): string {
   return `
     window.__savoraBrowserTest = {
-      device: { os: 'ios', documentsDirectory: async () => ${JSON.stringify(documents)}, temporaryDirectory: async () => '/cache' },
+      device: { os: 'ios', documentsDirectory: async () => ${JSON.stringify(documents)}, downloadDirectory: async () => ${JSON.stringify(`${documents}/`)}, temporaryDirectory: async () => '/cache' },
       files: {
         ls: async () => ['Savora_tiktok_1.mp4', 'insta_1.jpg'],
         stat: async (path) => ({ size: 1000, modifiedMs: path.endsWith('.jpg') ? 2000 : 1000 }),

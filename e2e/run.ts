@@ -18,6 +18,7 @@ import { StandIn } from '../devserver/server';
 import { serveStatic } from './static_server';
 import { arabicBarCase, failingShellCase, firstFrameCase, shellBundleCase, slowShellCase } from './launch';
 import { managerCases } from './downloads_manager';
+import { largeScreenCases } from './large_screens';
 import { picturesCase } from './pictures';
 import { completion, savingCases } from './saving';
 import { mirrorCase, walkCase } from './walk';
@@ -399,6 +400,7 @@ const cases: Case[] = [
   failingShellCase,
   ...savingCases,
   ...managerCases,
+  ...largeScreenCases,
 ];
 
 async function main(): Promise<void> {

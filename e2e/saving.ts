@@ -82,7 +82,7 @@ async function appFolder(page: Page, name: string | null = null): Promise<{ name
  * user-agent, sec-fetch-*): the browser sends the request without them and says so on the
  * console. The phone sends them; on the web these lines are expected.
  */
-function forgiveRefusedHeaders(errors: string[]): void {
+export function forgiveRefusedHeaders(errors: string[]): void {
   const kept = errors.filter((line) => !/^console error: Refused to set unsafe header "[a-z-]+"$/.test(line));
   errors.splice(0, errors.length, ...kept);
 }

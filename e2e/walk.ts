@@ -328,7 +328,14 @@ const SAVED = ['a.mp4', 'b.mp4', 'c.mp4', 'd.mp4'];
 function savedVideos(picture: string): string {
   return `
     window.__savoraBrowserTest = {
-      device: { os: 'android', androidSdkLevel: async () => 29, temporaryDirectory: async () => '/cache' },
+      device: {
+        os: 'android',
+        androidSdkLevel: async () => 29,
+        temporaryDirectory: async () => '/cache',
+        downloadDirectory: async () => '/storage/emulated/0/Download/',
+        showsProgressDialog: true,
+        deletesSavedFiles: async () => true,
+      },
       files: {
         ls: async () => ${JSON.stringify(SAVED)},
         stat: async () => ({ size: 1000, modifiedMs: 0 }),

@@ -4,10 +4,10 @@
  * lint once a React Native import is planted in them.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { loadedBy, ROOT } from './imports';
 
-const ROOT = resolve(__dirname, '..');
 const PLANTED = "\nimport { Platform } from 'react-native';\nexport const plantedOs = Platform.OS;\n";
 
 /** The files Node starts from: the tools and every screen's state object. */
@@ -23,25 +23,6 @@ function entries(): string[] {
   walk('src');
   const bench = ['bounds.ts', 'bounds_client.ts', 'extract.ts', 'gallery.ts', 'hard_use.ts', 'save.ts', 'web.ts'].map((f) => `bench/${f}`);
   return ['cli/savora.ts', 'cli/resolve.ts', 'cli/links.ts', 'devserver/main.ts', 'devserver/testing.ts', 'scripts/check_release.ts', ...bench, ...states];
-}
-
-/** Where Node finds a relative import of `from`: the `.ts` file, or the folder's index (never a platform's `.native`/`.web` file). */
-function resolved(from: string, specifier: string): string | null {
-  const base = join(dirname(from), specifier);
-  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`]) {
-    if (/\.tsx?$/.test(candidate) && existsSync(join(ROOT, candidate))) return candidate;
-  }
-  return null;
-}
-
-/** The relative modules a file loads when it runs: static imports and re-exports that are not type-only, `import()` and `require()`. */
-function loadedBy(file: string): string[] {
-  const text = readFileSync(join(ROOT, file), 'utf8');
-  const specifiers = [
-    ...text.matchAll(/^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm),
-    ...text.matchAll(/\b(?:import|require)\(\s*['"](\.[^'"]+)['"]\s*\)/g),
-  ].map((m) => m[1]);
-  return specifiers.map((s) => resolved(file, s)).filter((f): f is string => f !== null && !f.endsWith('.json'));
 }
 
 function nodeLoaded(): string[] {

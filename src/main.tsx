@@ -1,14 +1,15 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { resolveLocale, supportedLocales, type Locale } from './localization/language_constants';
+import { resolveLocale, supportedLocales } from './localization/language_constants';
 import { Localizations } from './localization/localizations';
 import { demoLocalizationsDelegate } from './localization/localization_stuff';
 import { MyAppState } from './main_state';
 import { platform } from './platform';
+import { setAppLocale, StartPageContext } from './ui/app_root';
 import { Navigator } from './ui/navigation';
 import { MD3LightTheme, PaperProvider } from './ui/paper_root';
-import { AppRootContext, Scaffold, SnackBarMessenger, type AppScreenContext } from './ui/scaffold';
+import { AppRootContext, Scaffold, SnackBarMessenger } from './ui/scaffold';
 import { SplashScreen } from './ui/splash_screen';
 import { useStateObject } from './ui/use_state_object';
 import { colorToCss, iUtils, theme } from './utils/utils';
@@ -129,22 +130,21 @@ export function MyApp({ home }: { home?: ReactElement }) {
   }
   return (
     <AppRootContext.Provider value={state}>
-      <PaperProvider theme={paperTheme()}>
-        <Localizations locale={resolveLocale(locale, supportedLocales)} delegate={demoLocalizationsDelegate}>
-          <SnackBarMessenger>
-            <Navigator home={home ?? <VideoDownloaderMain />} />
-          </SnackBarMessenger>
-        </Localizations>
-      </PaperProvider>
+      <StartPageContext.Provider value={VideoDownloaderMain}>
+        <PaperProvider theme={paperTheme()}>
+          <Localizations locale={resolveLocale(locale, supportedLocales)} delegate={demoLocalizationsDelegate}>
+            <SnackBarMessenger>
+              <Navigator home={home ?? <VideoDownloaderMain />} />
+            </SnackBarMessenger>
+          </Localizations>
+        </PaperProvider>
+      </StartPageContext.Provider>
     </AppRootContext.Provider>
   );
 }
 
 /** Switches the language of the whole app from any screen. */
-MyApp.setLocale = (context: Pick<AppScreenContext, 'root'>, locale: Locale): void => {
-  if (!context.root) throw new Error('MyApp.setLocale needs a screen inside the app root.');
-  context.root.setLocale(locale);
-};
+MyApp.setLocale = setAppLocale;
 
 const styles = StyleSheet.create({
   host: { flex: 1 },

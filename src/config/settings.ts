@@ -50,6 +50,12 @@ export interface Settings {
 
 export type SettingName = keyof Settings;
 
+/**
+ * The settings whose values are secrets (tokens, pass codes, identities): a request that carries
+ * one, in its address, a header or its body, is kept to its own origin.
+ */
+export const SECRET_SETTINGS = ['tiktokResolverToken', 'tiktokPostmanToken', 'mojUserId', 'mojPassCode', 'mojDeviceId', 'mojPostmanToken'] as const satisfies readonly SettingName[];
+
 // Expo inlines EXPO_PUBLIC_* variables only where they are written out as `process.env.NAME`,
 // so each one is spelled out here rather than looked up by a computed name.
 const env = {

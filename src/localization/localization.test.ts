@@ -14,7 +14,7 @@ const KEYS = [
   'download_error_url', 'download_error_platform', 'download_complete', 'download_text', 'title', 'duration',
   'gallery_sorrytext_vid', 'Change Language', 'Theme', 'Share with Friends', 'Rate this App', 'How to Use',
   'Feedback', 'About Us', 'Privacy Policy', 'mydrawar_checkall', 'supportedpage_lookwhats', 'download_children_left',
-  'download_error_storage', 'download_error_storage_full',
+  'download_error_storage', 'download_error_storage_full', 'link_too_long',
   'gallery_video', 'gallery_picture', 'picture_close', 'picture_share', 'picture_error',
   'transfers_cancel', 'history_open', 'history_title', 'history_back', 'history_empty', 'history_running',
   'history_saved', 'history_failed', 'history_cause', 'history_try_again', 'history_remove',
@@ -78,6 +78,7 @@ describe('the translation tables', () => {
       // Translated for real: the long texts differ from the English ones.
       expect(stuff.translate('download_error_url')).not.toBe(english.translate('download_error_url'));
       expect(stuff.translate('Change Language')).not.toBe(english.translate('Change Language'));
+      expect(stuff.translate('link_too_long')).not.toBe(english.translate('link_too_long'));
     }
   });
 

@@ -15,4 +15,10 @@ export function platform(): PlatformAdapters {
   return installed;
 }
 
+/** The adapters in force, or null before start-up (plain Node tools and tests that need none). */
+export function installedPlatform(): PlatformAdapters | null {
+  return installed;
+}
+
 export { isWebAddress, parseContentRange, TransferError } from './transfer_error';
+export { fileNameOf } from './paths';

@@ -45,11 +45,19 @@ export interface DevicePort {
   /** The app's temporary directory as a plain path without a trailing "/"; null where there is none. */
   temporaryDirectory(): Promise<string | null>;
   /**
-   * On a system other than Android and iOS, the directory (with its trailing "/") the app folder
-   * goes under: the web build keeps the phone's "/storage/emulated/0/Download/" in the browser's
-   * own file system where it has one. Null where nothing can be saved.
+   * The directory (with its trailing "/") the app folder goes under: Android's public
+   * "/storage/emulated/0/Download/", iOS's documents directory; the web build keeps the phone's
+   * path in the browser's own file system where it has one. Null where nothing can be saved.
    */
   downloadDirectory(): Promise<string | null>;
+  /** Whether a save starting shows the modal progress dialog (the phones'). */
+  readonly showsProgressDialog: boolean;
+  /**
+   * Whether the app may delete the files it saved: Android 10 and older, and the web build,
+   * whose files lie in the browser's storage where only the app reaches them; not Android 11
+   * and later (scoped storage) nor iOS.
+   */
+  deletesSavedFiles(): Promise<boolean>;
   /** Sets the title the system shows for the app (the browser tab on the web). */
   setTitle(title: string): void;
 }
@@ -141,10 +149,11 @@ export interface FileSystemPort {
 
 /**
  * How a request or transfer failed: a time-out (no answer, or no byte for too long), an error
- * status, a cancellation, an address that is not http(s) (nothing was sent), or any other failure
+ * status, a cancellation, an address that is not http(s) (nothing was sent), a body beyond the
+ * transfer's size bound (the saving rules' own refusal), or any other failure
  * (refused connection, broken body, too many redirects, ...): the HTTP client's catch-all kind.
  */
-export type TransferErrorKind = 'timeout' | 'status' | 'cancel' | 'address' | 'other';
+export type TransferErrorKind = 'timeout' | 'status' | 'cancel' | 'address' | 'tooLarge' | 'other';
 
 /** The head of a reply: its status and the length it announced (null when it announced none). */
 export interface TransferHead {
@@ -204,6 +213,48 @@ export interface FileDownloaderPort {
    * text or another file's bytes never land in a kept partial file, on any platform.
    */
   start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options?: TransferOptions): FileTransfer;
+}
+
+/** One page or API request, sent exactly once: the request helper decides about redirects itself. */
+export interface ServiceRequest {
+  readonly method: string;
+  /** The full address, query included. */
+  readonly url: string;
+  /** Sent in this order (the phone's stack sends the names in lower case). */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+  /** The reply is refused, unread beyond it, once its body passes this many bytes. */
+  readonly maxBytes: number;
+  /** Aborts the request: it rejects at once. */
+  readonly signal: AbortSignal;
+}
+
+export interface ServiceReply {
+  readonly status: number;
+  /** Names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body as UTF-8 text. */
+  readonly body: string;
+  /**
+   * A redirect the runtime would not show (a browser answers a redirect it was told not to
+   * follow with an empty reply of status 0): where it pointed is unknown.
+   */
+  readonly hiddenRedirect?: boolean;
+}
+
+/**
+ * Sends the requests that carry a secret, without following any redirect: a 3xx reply comes back
+ * as it is, with its "location". React Native's own networking (OkHttp, NSURLSession) follows
+ * redirects before the app sees them, re-sending custom headers (and a 307's body) to the new
+ * host. Absent where the request helper's HTTP client can be told not to follow (Node).
+ */
+export interface ServiceTransportPort {
+  /**
+   * Resolves with the reply whatever its status; rejects with a `TransferError`: "cancel" on the
+   * signal, "timeout", "other" for a transport failure or a body beyond `maxBytes` (whose
+   * message then says "larger than").
+   */
+  send(request: ServiceRequest): Promise<ServiceReply>;
 }
 
 /** Secrets kept by the system's secure storage (the Instagram login values). */
@@ -269,6 +320,49 @@ export interface PackageInfoPort {
   packageInfo(): Promise<PackageInfo>;
 }
 
+/**
+ * What one save's notification shows. `progress` keeps the app's transfer service running
+ * (Android's foreground service of the data-sync type) while any such notification is up, so the
+ * save goes on when the user leaves the app; the others end it for their save.
+ */
+export type SaveNotice =
+  /** `total` null: an indeterminate bar. The notification's Cancel action is `cancelLabel`. */
+  | { readonly kind: 'progress'; readonly title: string; readonly text: string; readonly received: number; readonly total: number | null; readonly cancelLabel: string }
+  /** A press opens the app on its Downloads tab. */
+  | { readonly kind: 'saved'; readonly title: string; readonly text: string }
+  | { readonly kind: 'failed'; readonly title: string; readonly text: string }
+  /** A save a killed app left; its action opens the app and tries the history entry `entryId` again. */
+  | { readonly kind: 'interrupted'; readonly title: string; readonly text: string; readonly actionLabel: string; readonly entryId: string };
+
+/** What the user did with a notification. */
+export type SaveNoticeAction =
+  | { readonly kind: 'cancel'; readonly id: number }
+  | { readonly kind: 'openDownloads' }
+  /** "Try again" on the notification `id` of an interrupted save. */
+  | { readonly kind: 'retry'; readonly id: number; readonly entryId: string };
+
+/** The system's notifications of saves under way and ended, where the system has them (Android). */
+export interface SaveNotificationsPort {
+  /** False where there are none (the web build, the command line, tests that do not ask): every call does nothing. */
+  readonly available: boolean;
+  /**
+   * Asks for the permission to post notifications where it is a run-time one (Android 13+);
+   * true when they may be shown. A refusal hides them, nothing else: the service still runs.
+   */
+  requestPermission(): Promise<boolean>;
+  /** Posts or updates the notification `id`; `channelName` names the system's category of them. */
+  show(id: number, notice: SaveNotice, channelName: string): void;
+  dismiss(id: number): void;
+  /**
+   * Keeps the app's JavaScript, timers included, running while the app is in the background,
+   * until `untilIdle` settles (Android fires no timers of an app away from the screen unless a
+   * headless task runs). A call while one holds only moves the end to the new `untilIdle`.
+   */
+  keepRunning(untilIdle: () => Promise<void>): void;
+  /** The user's presses on the notifications' actions and on the notifications themselves. */
+  subscribe(listener: (action: SaveNoticeAction) => void): { cancel(): void };
+}
+
 export interface PlatformAdapters {
   preferences: PreferencesPort;
   device: DevicePort;
@@ -286,4 +380,7 @@ export interface PlatformAdapters {
   launcher: LauncherPort;
   packageInfo: PackageInfoPort;
   launchScreen: LaunchScreenPort;
+  /** Absent: the request helper's own HTTP client sends every request. */
+  serviceTransport?: ServiceTransportPort;
+  saveNotifications: SaveNotificationsPort;
 }

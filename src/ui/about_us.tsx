@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRightToLeft } from '../localization/localizations';
 import { colorToCss, theme, type ScreenContext } from '../utils/utils';
 import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
@@ -7,8 +7,8 @@ import { _AboutUsState } from './about_us_state';
 import { useRoute } from './navigation';
 import { Scaffold, useScreenContext } from './scaffold';
 import { useStateObject } from './use_state_object';
+import { PageBackground } from '../widgets/page_background';
 
-const backImage = require('../../assets/images/backImage.jpg') as number;
 const appIcon = require('../../assets/app_icon.png') as number;
 const playStore = require('../../assets/images/playstore.png') as number;
 
@@ -47,7 +47,7 @@ function AboutUsView() {
         }
         title="About Us"
       />
-      <ImageBackground source={backImage} resizeMode="cover" style={styles.body}>
+      <PageBackground style={styles.body}>
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.iconCircle}>
             <Image source={appIcon} style={styles.icon} resizeMode="contain" accessibilityIgnoresInvertColors />
@@ -69,7 +69,7 @@ function AboutUsView() {
             </Pressable>
           </View>
         </ScrollView>
-      </ImageBackground>
+      </PageBackground>
     </View>
   );
 }

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { main, runApp } from '../main';
+import { main, runApp, VideoDownloaderMain } from '../main';
 import { installPlatform } from '../platform';
 import { MemoryPreferences, nodePlatform } from '../platform/node';
 import { colorToCss, theme } from '../utils/utils';
+import { StartPageContext } from './app_root';
 import { ColorDialog } from './color_picker_dialog';
 import { Navigator, useNavigator, type NavigatorHandle } from './navigation';
 
@@ -41,7 +42,11 @@ function SettingsProbe() {
 }
 
 function openDialog(): void {
-  render(<Navigator home={<SettingsProbe />} />);
+  render(
+    <StartPageContext.Provider value={VideoDownloaderMain}>
+      <Navigator home={<SettingsProbe />} />
+    </StartPageContext.Provider>,
+  );
   fireEvent.press(screen.getByTestId('open-colors'));
   expect(screen.getByTestId('color-dialog')).toBeTruthy();
 }

@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useRightToLeft } from '../localization/localizations';
-import { VideoDownloaderMain } from '../main';
 import { colorToCss, theme } from '../utils/utils';
 import { ColorPicker } from '../widgets/color_picker';
+import { useStartPage } from './app_root';
 import { _ColorDialogState } from './color_picker_dialog_state';
 import { useNavigator, useRoute } from './navigation';
 import { startAligned } from './start_aligned';
@@ -21,8 +21,8 @@ const BOX_HEIGHT = 530;
 export function ColorDialog() {
   const navigator = useNavigator();
   const route = useRoute();
-  // The start page is only made at press time: its module imports the screens that lead here.
-  const state = useStateObject(() => new _ColorDialogState(() => void navigator.replace(route, () => <VideoDownloaderMain />)));
+  const startPage = useStartPage();
+  const state = useStateObject(() => new _ColorDialogState(() => void navigator.replace(route, startPage)));
   const { width } = useWindowDimensions();
   const start = startAligned(useRightToLeft());
 

@@ -10,6 +10,7 @@ import { progressDialogSettings, ProgressDialogType } from '../widgets/progress_
 import { _DownloadPageMainState } from './download_page_main_state';
 import { MainScreen } from './mainscreen';
 import { useScreenContext } from './scaffold';
+import { linksToTryAgain } from './shared_links';
 
 const OFFLINE = () => new ScriptedConnectivity({ error: new Error('getaddrinfo ENOTFOUND') });
 const ERROR_URL = 'This link could not be downloaded. Check the link and try again.';
@@ -140,13 +141,16 @@ describe('the Home page', () => {
     expect(dispatches).toHaveBeenCalledTimes(times);
   });
 
-  it('brings Home forward for a link shared while another tab is shown, and dispatches it there', async () => {
+  it.each<[string, (sharedText: ScriptedSharedText) => void]>([
+    ['a link shared', (sharedText) => sharedText.share('shared text')],
+    ['a history entry tried again', () => linksToTryAgain().arrive('shared text')],
+  ])('brings Home forward for %s while another tab is shown, and dispatches it there', async (_name, arrive) => {
     const sharedText = new ScriptedSharedText();
     await openHome({ sharedText });
     await act(async () => {});
     fireEvent.press(screen.getByLabelText('Downloads'));
     expect(screen.queryByTestId('download-page-main')).toBeNull();
-    await act(async () => sharedText.share('shared text'));
+    await act(async () => arrive(sharedText));
     expect(await screen.findByTestId('download-page-main')).toBeTruthy();
     expect(screen.getByLabelText('Home')).toBeSelected();
     expect(field().props.value).toBe('shared text');

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useMemo, useReducer, useRef, type ReactElement } from 'react';
-import { ImageBackground, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { isRightToLeft, translatedOrEmpty } from '../localization/language_constants';
 import { colorToCss, theme } from '../utils/utils';
@@ -11,8 +11,8 @@ import { Scaffold, useAppMessenger, useScreenContext } from './scaffold';
 import type { TextEditingController } from './text_controller';
 import { useStateObject } from './use_state_object';
 import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
+import { PageBackground } from '../widgets/page_background';
 
-const backImage = require('../../assets/images/backImage.jpg') as number;
 
 /** The how-to steps: title, number and text keys. */
 const HOW_TO_STEPS = [
@@ -65,9 +65,6 @@ function DownloadPageMainView() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // The dispatcher and the shared-text handler replace the text from plain code.
   useEffect(() => state.linkController.listen(rebuild), [state]);
-  useEffect(() => {
-    loadQualitySheet().catch((error: unknown) => console.log(`Could not load the quality sheet: ${(error as Error).message}`));
-  }, []);
 
   prepareBuild(state, context);
 
@@ -85,7 +82,7 @@ function DownloadPageMainView() {
   return (
     <View testID="download-page-main" style={styles.page}>
       <TopBar raised icon={<MaterialCommunityIcons name="home-outline" size={24} color={TOP_BAR_COLOR} />} title={tr('Home')} />
-      <ImageBackground source={backImage} resizeMode="cover" style={styles.body}>
+      <PageBackground style={styles.body}>
         <View style={[StyleSheet.absoluteFill, { backgroundColor: colorToCss(theme.mainColor, 0.05) }]} />
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={[styles.card, styles.linkBox]}>
@@ -140,7 +137,7 @@ function DownloadPageMainView() {
           </View>
         </ScrollView>
         {handleBottomSheetv1(state)}
-      </ImageBackground>
+      </PageBackground>
     </View>
   );
 }

@@ -225,6 +225,26 @@ describe('the dispatcher', () => {
     if (saved === 0) expect(shown).toEqual([english.download_error_url]);
   });
 
+  it.each([
+    ['typed alone', (link: string) => link],
+    ['among words', (link: string) => `Look at this ${link} #fun`],
+  ])('refuses a link over 8 KB %s with its message: nothing asked, nothing remembered', async (_name, text) => {
+    const link = `${siteFixtureLinks(stand.base).tiktok}?${'x'.repeat(1 << 20)}`;
+    const { page } = homePage(text(link));
+    stand.server.clearRequests();
+    await page.getDownloadLinkData();
+    await page.whenIdle();
+    expect(shown).toEqual([english.link_too_long]);
+    expect(stand.server.requests()).toEqual([]);
+    expect((await appHistory())?.entries() ?? []).toEqual([]);
+    // A link at the bound is still taken in.
+    const atBound = `${siteFixtureLinks(stand.base).tiktok}?`;
+    shown = [];
+    await page.getDownloadLinkData(atBound + 'x'.repeat(8 * 1024 - atBound.length));
+    await page.whenIdle();
+    expect(shown).not.toContain(english.link_too_long);
+  });
+
   it('takes a link alone as it is, whatever it ends with', () => {
     expect(['https://a.example/x.', 'https://a.example/(x)'].map(linkIn)).toEqual(['https://a.example/x.', 'https://a.example/(x)']);
   });
@@ -234,7 +254,7 @@ describe('the dispatcher', () => {
     ['two different links', 2, ['tiktok', 'sharechat']],
   ])('pressing the button (or a dispatch) for %s at once saves %i file(s)', async (_name, saved, sites) => {
     const { page } = homePage();
-    const atOnce = (start: () => Promise<void>) =>
+    const atOnce = (start: () => Promise<unknown>) =>
       Promise.all(
         sites.map((site) => {
           page.linkController.text = siteFixtureLinks(stand.base)[site];
@@ -288,6 +308,19 @@ describe('the dispatcher', () => {
     expect(history?.entries().map((e) => e.outcome.kind)).toEqual(connected ? ['saved'] : []);
   });
 
+  it.each<[string, (base: string) => string, (names: string[]) => object]>([
+    ['a saved post', (base) => siteFixtureLinks(base).tiktok, (names) => ({ files: names.map((n) => `${FOLDER}/${n}`), failures: [], notes: [] })],
+    ['a carousel', (base) => siteFixtureLinks(base).instagram, (names) => ({ files: expect.arrayContaining(names.map((n) => `${FOLDER}/${n}`)), failures: [] })],
+    ['a text that is no link', () => 'no link here', () => ({ files: [], failures: [{ message: english.download_error_url, cause: null }] })],
+    ['a media address that answers 404', (base) => siteFixtureLinks(base).tiktok, () => ({ files: [], failures: [{ message: FETCH_FAILED_MESSAGE, cause: expect.objectContaining({ kind: 'status' }) }] })],
+  ])('gives the dispatched link\'s result as data: %s', async (name, link, expected) => {
+    if (name.includes('404')) stand.server.setFault(/^\/media\//, { kind: 'status', status: 404 });
+    const { page } = homePage(link(stand.base));
+    const result = await page.getDownloadLinkData();
+    await page.whenIdle();
+    expect(result).toMatchObject(expected(folder()));
+  });
+
   it('dispatches the text that started the app once per launch, not at every new Home page', async () => {
     const sharedText = new ScriptedSharedText(siteFixtureLinks(stand.base).tiktok);
     useDevice('android', { sharedText });
@@ -302,6 +335,20 @@ describe('the dispatcher', () => {
     }
     expect(folder()).toHaveLength(1);
     expect(sharedText.initialTextRequests).toBe(1);
+  });
+
+  it('refuses a shared text whose link is over 8 KB with its message', async () => {
+    const sharedText = new ScriptedSharedText();
+    useDevice('android', { sharedText });
+    const { page } = homePage();
+    page.initState();
+    stand.server.clearRequests();
+    sharedText.share(`Look: ${siteFixtureLinks(stand.base).tiktok}?${'x'.repeat(9 * 1024)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await page.whenIdle();
+    expect(shown).toEqual([english.link_too_long]);
+    expect(stand.server.requests()).toEqual([]);
+    page.dispose();
   });
 
   it('Instagram: the downloader saves the carousel itself', async () => {
@@ -395,6 +442,16 @@ describe('the file download engine', () => {
     await page.whenIdle();
     expect(dialog.calls).not.toContain('show');
     expect(shown).toEqual([completed(path)]);
+  });
+
+  it('on a system other than Android and iOS still closes a dialog opened before, once the reply arrives', async () => {
+    useDevice('other');
+    const { page, dialog } = homePage();
+    await dialog.show();
+    await page.downloadFile12(clipUrl(), path);
+    expect(dialog.showing).toBe(false);
+    expect(dialog.calls.filter((c) => c === 'show')).toHaveLength(1);
+    await page.whenIdle();
   });
 
   const starts = [

@@ -1,30 +1,38 @@
 /**
- * The Home page's state: the link field, the fields the download flows share, and the flows
- * themselves (the dispatcher, the file download engine). Plain TypeScript: the flows reach the
- * screen only through `context` (translations, snack bar) and `progressDialog`, so they run in
- * plain Node as they run on the phone.
+ * The Home page's state: the link field, the fields the download flows share, the dispatcher, and
+ * the entries of the file download engine and the quality sheet, each a short call of the save
+ * flow (`utils/save_flow.ts`). Plain TypeScript: the flows reach the screen only through
+ * `context` (translations, snack bar) and `progressDialog`, so they run in plain Node as they run
+ * on the phone.
  */
 import { ServiceNotConfiguredError } from '../config/settings';
 import { VideoRow, type FaceBookModel } from '../models/facebookModel';
 import { platform } from '../platform';
 import { failureCause, NoMediaError, type FailureCause } from '../utils/failure_cause';
 import { LinkRecord } from '../utils/download_history';
-import { appFolder, appFolderIn, downloadDirectory, noDialog, startSave, translatedText, type PageDialog, type SaveJob, type SaveReport } from '../utils/save_flow';
-import { FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
+import {
+  appFolder,
+  LinkResult,
+  NO_DOWNLOAD_DIRECTORY,
+  noDialog,
+  startSave,
+  taggedPath,
+  translatedText,
+  type PageDialog,
+  type SaveJob,
+  type SaveReport,
+} from '../utils/save_flow';
+import { FETCH_FAILED_MESSAGE, iUtils, isOverlongLink, LINK_TOO_LONG_KEY, linkLimits, type ScreenContext } from '../utils/utils';
+import { WorkInFlight } from '../utils/work_in_flight';
 import { analysisFromMediaInfo, DlPhpApi } from '../web_services/dlphp_api';
-import { conversionAddress, ConversionError, SavoraApi } from '../web_services/facebookapi';
+import { ConversionError, rowSource, SavoraApi } from '../web_services/facebookapi';
 import { InstagramLinkDownloader } from '../web_services/instagram';
-import { ruleFor } from './link_rules';
+import { ruleFor, type LinkRule } from './link_rules';
 import { linkIn, linksToTryAgain, sharedLinks } from './shared_links';
 import { StateObject } from './state_object';
 import { TextEditingController } from './text_controller';
 
 export const NO_INTERNET_MESSAGE = 'No Internet Connection';
-
-function onPhone(): boolean {
-  const os = platform().device.os;
-  return os === 'android' || os === 'ios';
-}
 
 export class _DownloadPageMainState extends StateObject {
   progressDialog: PageDialog = noDialog;
@@ -33,8 +41,8 @@ export class _DownloadPageMainState extends StateObject {
   /** Fraction received of that download, 0 to 1; null while its reply announced no length. */
   downloadProgress: number | null = 0;
   analysisResult: FaceBookModel | null = null;
-  /** The history record of the link whose rows the sheet lists. */
-  analysisRecord: LinkRecord | null = null;
+  /** The dispatched link whose rows the sheet lists. */
+  analysisLink: LinkResult | null = null;
   showQualitySheet = false;
   sharedTextSubscription: { cancel(): void } | null = null;
   readonly linkController = new TextEditingController();
@@ -42,10 +50,9 @@ export class _DownloadPageMainState extends StateObject {
   /** The screen's context: its translations and snack bar. The view sets it at every build. */
   context: ScreenContext | null = null;
 
-  private readonly _running = new Set<Promise<unknown>>();
+  private readonly work = new WorkInFlight();
   /** Links whose press or dispatch is under way: another press for one of them starts nothing. */
   private readonly _underWay = new Set<string>();
-  private _idleWaiters: (() => void)[] = [];
 
   override initState(): void {
     void iUtils.checkingInternet();
@@ -80,7 +87,7 @@ export class _DownloadPageMainState extends StateObject {
   }
 
   /** A press for `text`: the dispatch it started once the connectivity test passed, or null. */
-  private async pressedFor(text: string): Promise<{ dispatch: Promise<void> } | null> {
+  private async pressedFor(text: string): Promise<{ dispatch: Promise<LinkResult | null> } | null> {
     // The dialog covers the button only once the site is asked: until then a second tap is
     // let through, and must not save the post twice.
     const link = linkIn(text);
@@ -126,26 +133,21 @@ export class _DownloadPageMainState extends StateObject {
     return translatedText(this.context, key);
   }
 
-  // -------------------------------------------------------------------------------------------
-  // Keeping count of the work in flight, so that tests and tools can wait for its end.
-
-  private track<T>(work: Promise<T>): Promise<T> {
-    this._running.add(work);
-    const settle = (): void => {
-      this._running.delete(work);
-      if (this._running.size > 0) return;
-      const waiters = this._idleWaiters;
-      this._idleWaiters = [];
-      for (const wake of waiters) wake();
-    };
-    work.then(settle, settle);
-    return work;
-  }
-
   /** Resolves once no dispatch or transfer that this page started is still running. */
   whenIdle(): Promise<void> {
-    if (this._running.size === 0) return Promise.resolve();
-    return new Promise((resolve) => this._idleWaiters.push(resolve));
+    return this.work.whenIdle();
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    return this.work.track(work);
+  }
+
+  /** A system without a download folder (a browser without a file system of its own) saves nothing: say so. */
+  private async cannotSave(link: LinkResult): Promise<void> {
+    const message = this.translated('download_error_platform');
+    link.failed(message, NO_DOWNLOAD_DIRECTORY);
+    this.showToast(this.context, message);
+    await this.progressDialog.hide();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -162,98 +164,106 @@ export class _DownloadPageMainState extends StateObject {
 
   /**
    * Turns the link in the field (or `text`, the field's text when the button was pressed) into
-   * a download. Never rejects: every failure is a message.
+   * a download. Never rejects: every failure is a message. Gives the dispatched link, whose
+   * result fills as its transfers end (null when that link was already under way).
    */
-  getDownloadLinkData(text: string = this.linkController.text): Promise<void> {
+  getDownloadLinkData(text: string = this.linkController.text): Promise<LinkResult | null> {
     const link = linkIn(text);
-    if (this._underWay.has(link)) return Promise.resolve();
+    // No post's link: refused as it comes in, before it is remembered or sent anywhere.
+    if (isOverlongLink(link)) {
+      this.showToast(this.context, this.translated(LINK_TOO_LONG_KEY), { kind: 'linkTooLong', text: `the link is longer than ${linkLimits.maxBytes} bytes` });
+      return Promise.resolve(null);
+    }
+    if (this._underWay.has(link)) return Promise.resolve(null);
     this._underWay.add(link);
     const work = this.dispatch(link);
     void work.finally(() => this._underWay.delete(link));
     return this.track(work);
   }
 
-  private async failDispatch(cause?: FailureCause, error?: unknown, record?: LinkRecord): Promise<void> {
+  private async failDispatch(link: LinkResult, cause?: FailureCause, error?: unknown): Promise<void> {
     // A build without a service's address is no fault of the link: name the missing service.
     const message =
       error instanceof ServiceNotConfiguredError
         ? `${this.translated('service_not_configured')} ${error.setting}`
         : this.translated('download_error_url');
-    record?.failed(message, cause?.text ?? null);
+    link.failed(message, cause ?? null);
     this.showToast(this.context, message, cause);
     await this.progressDialog.hide();
   }
 
-  private async dispatch(link: string): Promise<void> {
+  private async dispatch(link: string): Promise<LinkResult> {
     if (link === '' || !link.includes('http')) {
-      await this.failDispatch();
-      return;
+      const none = LinkResult.none();
+      await this.failDispatch(none);
+      return none;
     }
     const rule = ruleFor(link);
-    const context = this.context;
-    const record = await LinkRecord.begin(link, rule.site);
+    const result = new LinkResult(await LinkRecord.begin(link, rule.site));
     try {
-      const route = rule.route;
-      if (route.kind === 'instagram') {
-        await this.progressDialog.show();
-        const downloader = new InstagramLinkDownloader();
-        downloader.record = record;
-        if (!context) throw new Error('the Instagram downloader needs the screen context');
-        await downloader.downloadVideo(link, context);
-        void this.track(downloader.whenDone());
-        await this.progressDialog.hide();
-        return;
-      }
-      if (onPhone()) await this.progressDialog.show();
-      switch (route.kind) {
-        case 'address': {
-          if (!context) throw new Error('the site module needs the screen context');
-          const address = await route.resolve(link, context);
-          if (typeof address !== 'string') throw new NoMediaError('the site module found no media address');
-          record.reresolve = async () => {
-            const again = await route.resolve(link, context);
-            return typeof again === 'string' ? again : null;
-          };
-          void this.webServiceDownloader(address, route.tag(), record);
-          return;
-        }
-        case 'analysis': {
-          const analysis = await SavoraApi.downloadVideo(link);
-          this.analysisResult = analysis;
-          this.analysisRecord = record;
-          if (!analysis) {
-            await this.failDispatch({ kind: 'noAddress', text: 'the conversion service found no video in the link' }, undefined, record);
-            return;
-          }
-          if (analysis.sd !== null) analysis.videos.unshift(new VideoRow({ label: 'SD', url: analysis.sd, isDirect: true }));
-          if (analysis.hd !== null) analysis.videos.unshift(new VideoRow({ label: 'HD(720)', url: analysis.hd, isDirect: true }));
-          await this.progressDialog.hide();
-          this.setState(() => {
-            this.showQualitySheet = true;
-          });
-          return;
-        }
-        case 'mediaInfo': {
-          const reply = await DlPhpApi.downloadVideo(link);
-          // The sheet cannot be built without something to list.
-          const analysis = analysisFromMediaInfo(reply);
-          if (!analysis) {
-            await this.failDispatch({ kind: 'noAddress', text: 'the media-info service listed nothing to save' }, undefined, record);
-            return;
-          }
-          await this.progressDialog.hide();
-          this.setState(() => {
-            this.analysisResult = analysis;
-            this.analysisRecord = record;
-            this.showQualitySheet = true;
-          });
-          return;
-        }
-      }
+      await this.follow(rule, link, result);
     } catch (error) {
       if (rule.site === 'youtube') console.log(String(error));
-      await this.failDispatch(failureCause(error), error, record);
+      await this.failDispatch(result, failureCause(error), error);
     }
+    return result;
+  }
+
+  /** The site's road for the link: its own downloader, one media address, or the quality sheet. */
+  private async follow(rule: LinkRule, link: string, result: LinkResult): Promise<void> {
+    const context = this.context;
+    const route = rule.route;
+    if (route.kind === 'instagram') {
+      await this.progressDialog.show();
+      const downloader = new InstagramLinkDownloader();
+      downloader.link = result;
+      if (!context) throw new Error('the Instagram downloader needs the screen context');
+      await downloader.downloadVideo(link, context);
+      void this.track(downloader.whenDone());
+      await this.progressDialog.hide();
+      return;
+    }
+    if (platform().device.showsProgressDialog) await this.progressDialog.show();
+    switch (route.kind) {
+      case 'address': {
+        if (!context) throw new Error('the site module needs the screen context');
+        const address = await route.resolve(link, context);
+        if (typeof address !== 'string') throw new NoMediaError('the site module found no media address');
+        result.record.reresolve = async () => {
+          const again = await route.resolve(link, context);
+          return typeof again === 'string' ? again : null;
+        };
+        void this.webServiceDownloader(address, route.tag(), result);
+        return;
+      }
+      case 'analysis': {
+        const analysis = await SavoraApi.downloadVideo(link);
+        // A link without an analysis clears the last one.
+        this.analysisResult = analysis;
+        if (analysis && analysis.sd !== null) analysis.videos.unshift(new VideoRow({ label: 'SD', url: analysis.sd, isDirect: true }));
+        if (analysis && analysis.hd !== null) analysis.videos.unshift(new VideoRow({ label: 'HD(720)', url: analysis.hd, isDirect: true }));
+        await this.openSheet(analysis, result, 'the conversion service found no video in the link');
+        return;
+      }
+      case 'mediaInfo': {
+        await this.openSheet(analysisFromMediaInfo(await DlPhpApi.downloadVideo(link)), result, 'the media-info service listed nothing to save');
+        return;
+      }
+    }
+  }
+
+  /** The quality sheet with the analysis' rows; the sheet cannot be built without something to list. */
+  private async openSheet(analysis: FaceBookModel | null, result: LinkResult, nothing: string): Promise<void> {
+    if (!analysis) {
+      await this.failDispatch(result, { kind: 'noAddress', text: nothing });
+      return;
+    }
+    await this.progressDialog.hide();
+    this.setState(() => {
+      this.analysisResult = analysis;
+      this.analysisLink = result;
+      this.showQualitySheet = true;
+    });
   }
 
   // -------------------------------------------------------------------------------------------
@@ -280,29 +290,21 @@ export class _DownloadPageMainState extends StateObject {
   private async saveSelected(index: number): Promise<void> {
     const analysis = this.analysisResult;
     const row = analysis?.videos[index];
+    const link = this.analysisLink ?? LinkResult.none();
     if (!analysis || !row || row.url === null || row.label === null) {
+      link.failed(FETCH_FAILED_MESSAGE, null);
       this.showToast(this.context, FETCH_FAILED_MESSAGE);
       return;
     }
-    // A browser without a file system of its own has no download folder: it saves nothing.
     const folder = await appFolder();
     if (folder === null) {
-      this.showToast(this.context, this.translated('download_error_platform'));
+      await this.cannotSave(link);
       return;
     }
     const path = `${folder}/Savora_${Date.now()}.mp4`;
-    const record = this.analysisRecord ?? undefined;
-    // A media-info description has no conversion-service id: its rows are fetched as they are.
-    if (analysis.id === null) {
-      void this.downloadFileFB(row.url, path, true, record);
-      return;
-    }
-    if (analysis.audio === null) {
-      void this.downloadFileFB(conversionAddress('download', analysis.id, row.label), path, row.isDirect, record);
-      return;
-    }
-    if (row.isDirect) {
-      void this.downloadFileFB(row.url, path, true, record);
+    const source = rowSource(analysis, { url: row.url, label: row.label, isDirect: row.isDirect });
+    if (!source.convertFirst) {
+      void this.downloadFileFB(source.url, path, source.isDirect, link);
       return;
     }
     void this.progressDialog.show();
@@ -313,12 +315,12 @@ export class _DownloadPageMainState extends StateObject {
       console.log(`The conversion failed: ${(error as Error).message}`);
       await this.progressDialog.hide();
       const cause = failureCause(error);
-      record?.failed(FETCH_FAILED_MESSAGE, cause.text);
+      link.failed(FETCH_FAILED_MESSAGE, cause);
       this.showToast(this.context, FETCH_FAILED_MESSAGE, cause);
       return;
     }
     void this.progressDialog.hide();
-    if (ready) void this.downloadFileFB(conversionAddress('dl', analysis.id, row.label), path, false, record);
+    if (ready) void this.downloadFileFB(source.url, path, false, link);
   }
 
   /**
@@ -335,36 +337,26 @@ export class _DownloadPageMainState extends StateObject {
   // The file download engine: the save flow, with the page's dialog and progress fields.
 
   /** Saves the address into the app folder under the platform tag and the time. */
-  webServiceDownloader(url: string, tag: string, record?: LinkRecord): Promise<void> {
-    return this.track(this.saveTagged(url, tag, record ?? LinkRecord.none(tag)));
+  webServiceDownloader(url: string, tag: string, link?: LinkResult): Promise<void> {
+    return this.track(this.saveTagged(url, tag, link ?? LinkResult.none(tag)));
   }
 
-  private async saveTagged(url: string, tag: string, record: LinkRecord): Promise<void> {
-    const directory = await downloadDirectory();
-    console.log(`tempDir>>>>${directory}`);
-    if (directory === null) {
-      // A browser without a file system of its own has no download folder: say so.
-      const message = this.translated('download_error_platform');
-      record.failed(message, 'no download directory');
-      this.showToast(this.context, message);
-      await this.progressDialog.hide();
-      return;
-    }
-    const folder = appFolderIn(directory);
-    console.log(`halfpath>>>>${folder}`);
-    await this.downloadFile12(url, `${folder}/Savora_${tag}_${Date.now()}.mp4`, record);
+  private async saveTagged(url: string, tag: string, link: LinkResult): Promise<void> {
+    const path = await taggedPath(tag);
+    if (path === null) await this.cannotSave(link);
+    else await this.downloadFile12(url, path, link);
   }
 
-  private job(url: string, path: string, record: LinkRecord): Pick<SaveJob, 'url' | 'path' | 'record' | 'context' | 'dialog' | 'timeOutMessage'> {
-    return { url, path, record, context: () => this.context, dialog: this.progressDialog, timeOutMessage: true };
+  private job(url: string, path: string, link: LinkResult): Pick<SaveJob, 'url' | 'path' | 'link' | 'context' | 'dialog' | 'timeOutMessage'> {
+    return { url, path, link, context: () => this.context, dialog: this.progressDialog, timeOutMessage: true };
   }
 
   /**
    * The transfer with the progress dialog, one second attempt and a failure message. A body
    * that breaks off is tried again too, from where it broke.
    */
-  async downloadFile12(url: string, path: string, record: LinkRecord = LinkRecord.none('')): Promise<void> {
-    const run = startSave({ ...this.job(url, path, record), first: 'started', openDialog: onPhone() });
+  async downloadFile12(url: string, path: string, link: LinkResult = LinkResult.none()): Promise<void> {
+    const run = startSave({ ...this.job(url, path, link), first: 'started', openDialog: platform().device.showsProgressDialog, hideWhenStarted: true });
     void this.track(run.outcome);
     await run.started;
   }
@@ -391,10 +383,10 @@ export class _DownloadPageMainState extends StateObject {
   }
 
   /** The transfer of one quality row, its progress shown on the quality sheet. */
-  async downloadFileFB(url: string, path: string, isDirect: boolean, record: LinkRecord = LinkRecord.none('')): Promise<void> {
+  async downloadFileFB(url: string, path: string, isDirect: boolean, link: LinkResult = LinkResult.none()): Promise<void> {
     console.log(url);
     // A row through the HTTP client keeps only a 200, and its first attempt lasts to the body's end.
-    const run = startSave({ ...this.job(url, path, record), first: isDirect ? 'started' : 'whole', report: this.sheetProgress });
+    const run = startSave({ ...this.job(url, path, link), first: isDirect ? 'started' : 'whole', report: this.sheetProgress });
     void this.track(run.outcome);
     await run.started;
     if (isDirect) console.log('Download Completed');

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, utimesSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { useEffect, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
@@ -8,7 +8,7 @@ import { MyApp } from '../main';
 import { installPlatform } from '../platform';
 import { fileUri } from '../platform/file_uri';
 import { MemoryPreferences, NodeDevice, NodeFileSystem, nodePlatform, RecordingShareSheet } from '../platform/node';
-import { PicturePage } from '../utils/picturePage';
+import { PicturePage } from './picturePage';
 import { theme } from '../utils/utils';
 import { GalleryVideosGrid } from './galleryVideoGrid';
 import { VideoPlaying } from '../utils/videoPlaying';
@@ -119,6 +119,28 @@ function check(name: string, test: () => Promise<void>): void {
 }
 
 describe('the Downloads tab', () => {
+  const SORRY = 'Sorry, no downloaded videos could be found.';
+
+  check('an empty folder: an empty grid under its bar, without the sorry text', async () => {
+    setUp(29, {});
+    await openGallery();
+    await screen.findByTestId('gallery-grid');
+    expect(tileCount()).toBe(0);
+    expect(screen.queryByText(SORRY)).toBeNull();
+    expect(StyleSheet.flatten(screen.getByText('Downloads').props.style).color).toBe('rgba(83, 86, 96, 1)');
+  });
+
+  check('a folder that cannot be listed: the loading indicator alone, then the sorry text under the bar', async () => {
+    setUp(29, {});
+    rmSync(files.real(FOLDER), { recursive: true });
+    await openGallery();
+    expect(screen.getByTestId('gallery-loading')).toBeTruthy();
+    expect(screen.queryByText('Downloads')).toBeNull();
+    expect(await screen.findByText(SORRY)).toBeTruthy();
+    expect(screen.queryByTestId('gallery-loading')).toBeNull();
+    expect(screen.getByText('Downloads')).toBeTruthy();
+  });
+
   check('keeps a progress tile for a ".mp4" that is a picture, and the tiles after it show and open their own videos', async () => {
     setUp(30, { 'a.mp4': 'clip.mp4', 'b.mp4': 'photo.jpg', 'c.mp4': 'clip-portrait.mp4', 'd.mp4': 'clip.mp4' });
     await openGallery();

@@ -5,11 +5,11 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, useWin
 import { ProgressBar } from 'react-native-paper';
 import { translatedOrEmpty } from '../localization/language_constants';
 import { useRightToLeft } from '../localization/localizations';
-import { HistoryPage } from '../utils/historyPage';
+import { HistoryPage } from './historyPage';
 import type { TransferInFlight } from '../utils/transfers';
 import { fileUri } from '../platform/file_uri';
 import { colorToCss, theme, type ScreenContext } from '../utils/utils';
-import { PicturePage } from '../utils/picturePage';
+import { PicturePage } from './picturePage';
 import { VideoPlaying } from '../utils/videoPlaying';
 import { _GalleryVideosGridState, isPicture } from './galleryVideoGrid_state';
 import type { Directory } from './mainscreen';
@@ -20,6 +20,13 @@ import { useStateObject } from './use_state_object';
 import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
 
 const COLUMNS = 3;
+/** On a tablet or a phone turned sideways, as many columns as cells of about this width fit. */
+const WIDE_CELL = 200;
+
+/** Three columns on a phone; more where three would make each tile a screen's half. */
+export function columnsFor(width: number): number {
+  return Math.max(COLUMNS, Math.floor((width - 2 * MARGIN + GAP) / (WIDE_CELL + GAP)));
+}
 const GAP = 8;
 const MARGIN = 8;
 
@@ -59,7 +66,8 @@ function GalleryVideosGridView({ folder }: { folder: Directory }) {
   }
 
   const videoList = state.videoList;
-  const cell = (width - 2 * MARGIN - (COLUMNS - 1) * GAP) / COLUMNS;
+  const columns = columnsFor(width);
+  const cell = (width - 2 * MARGIN - (columns - 1) * GAP) / columns;
   return (
     <View testID="gallery-videos-grid" style={styles.page}>
       {/* AntDesign's "download" (glyph E6B7 of the font's older releases). */}
@@ -97,7 +105,9 @@ function GalleryVideosGridView({ folder }: { folder: Directory }) {
           data={state.thumbnailList}
           // The state changes its lists in place: this tells the list that its tiles may have changed.
           extraData={state.revision}
-          numColumns={COLUMNS}
+          // A list cannot change its column count in place: a new one for a new count.
+          key={columns}
+          numColumns={columns}
           keyExtractor={(_, position) => String(position)}
           initialNumToRender={6}
           windowSize={5}
@@ -109,7 +119,7 @@ function GalleryVideosGridView({ folder }: { folder: Directory }) {
               {state.folderBanner ? folderBanner(state, accent, width) : null}
             </View>
           }
-          renderItem={({ index }) => buildList(state, index, cell, width, context)}
+          renderItem={({ index }) => buildList(state, index, cell, (width - 20) / columns, context)}
         />
       )}
     </View>
@@ -189,12 +199,11 @@ function folderBanner(state: _GalleryVideosGridState, accent: number, width: num
  * One tile: the thumbnail with a play icon (or a progress indicator while there is none), or a
  * picture itself, and in selection mode its layer and checkbox.
  */
-function buildList(state: _GalleryVideosGridState, position: number, cell: number, width: number, context: ScreenContext): ReactElement {
+function buildList(state: _GalleryVideosGridState, position: number, cell: number, picture: number, context: ScreenContext): ReactElement {
   const accent = colorToCss(theme.mainColor);
   const thumbnail = state.thumbnailList[position];
   const path = state.videoList?.[position];
   const selected = path !== undefined && state.selection.includes(path);
-  const picture = (width - 20) / COLUMNS;
   const isPhoto = path !== undefined && isPicture(path);
   return (
     <Pressable

@@ -212,6 +212,39 @@ describe('thumbnails across visits', () => {
 });
 
 describe('the loading indicator', () => {
+  /** Lets the file system's answers in while the timers are fake. */
+  async function settle(until: () => boolean = () => false): Promise<void> {
+    for (let i = 0; i < 200 && !until(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  it.each<[string, boolean, number]>([
+    ['a folder that cannot be listed: the indicator alone until 400 ms, then the view\'s sorry text (no list)', false, 400],
+    ['an empty folder: no indicator once it is listed, long before 400 ms', true, 0],
+  ])('%s', async (_name, folderExists, indicatorMs) => {
+    if (folderExists) fill({});
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const state = new _GalleryVideosGridState({ path: FOLDER });
+    try {
+      state.initState();
+      await settle(() => state.videoList !== null);
+      const loadingAt = (ms: number): boolean => {
+        jest.advanceTimersByTime(ms);
+        state.prepareBuild();
+        return state.loading;
+      };
+      expect(state.videoList).toEqual(folderExists ? [] : null);
+      if (indicatorMs > 0) {
+        expect(loadingAt(indicatorMs - 1)).toBe(true);
+        expect(loadingAt(1)).toBe(false);
+      } else {
+        expect(loadingAt(0)).toBe(false);
+      }
+    } finally {
+      state.dispose();
+      jest.useRealTimers();
+    }
+  });
+
   /** A thumbnailer that makes nothing until `release`: the run stays at its first picture. */
   class HeldThumbnails implements ThumbnailsPort {
     asked = 0;
@@ -332,14 +365,14 @@ describe('deleting', () => {
   });
 });
 
-it.each<[OperatingSystem, number, number]>([
-  ['android', 29, 29],
-  ['android', 33, 33],
-  ['ios', 29, 30],
-  // The web build deletes its files itself, as Android 10 does.
-  ['web', 33, 29],
-  ['other', 29, 30],
-])('on %s with SDK level %i stores %i', async (os, sdkLevel, stored) => {
+it.each<[OperatingSystem, number, number, 'selects' | 'shows the folder banner']>([
+  ['android', 29, 29, 'selects'],
+  ['android', 33, 33, 'shows the folder banner'],
+  ['ios', 29, 30, 'shows the folder banner'],
+  // The web build's files lie in the browser's own storage: the app deletes them itself.
+  ['web', 33, 30, 'selects'],
+  ['other', 29, 30, 'shows the folder banner'],
+])('on %s with SDK level %i stores %i, and a long press %s', async (os, sdkLevel, stored, press) => {
   setUp({ os, sdkLevel });
   const state = new _GalleryVideosGridState({ path: FOLDER });
   let redraws = 0;
@@ -347,6 +380,9 @@ it.each<[OperatingSystem, number, number]>([
   await state.getOsVersion();
   expect(state.sdkLevel).toBe(stored);
   expect(redraws).toBe(1);
+  state.videoList = [`${FOLDER}/Savora_1.mp4`];
+  state.longPressTile(0);
+  expect([state.selectionMode, state.folderBanner]).toEqual(press === 'selects' ? [true, false] : [false, true]);
 });
 
 /** Polls `condition` until it holds (or fails the test after a few seconds). */

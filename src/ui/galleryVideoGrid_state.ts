@@ -3,7 +3,7 @@
  * thumbnails of the videos (made one at a time, in list order), selection and deletion. Plain
  * TypeScript: the view hands in how to open the player or the picture page and show a message.
  */
-import { platform } from '../platform';
+import { fileNameOf, platform } from '../platform';
 import { transfersInFlight, type TransferInFlight, type TransfersStore } from '../utils/transfers';
 import type { ScreenContext } from '../utils/utils';
 import type { Directory } from './mainscreen_state';
@@ -56,10 +56,6 @@ function isGalleryPicture(name: string): boolean {
   return name.startsWith(THUMBNAIL_PREFIX) && name.endsWith('.jpg');
 }
 
-function fileName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -80,6 +76,8 @@ export class _GalleryVideosGridState extends StateObject {
   selection: string[] = [];
   /** Android's SDK level; 30 on other systems. */
   sdkLevel = 30;
+  /** Whether the system lets the app delete its saved files (a long press selects), as its device port says. */
+  deletesSavedFiles = false;
   /** The banner that explains deleting by hand. */
   folderBanner = false;
 
@@ -230,7 +228,7 @@ export class _GalleryVideosGridState extends StateObject {
             // No picture of this one (not a video, gone, ...): its tile keeps its progress indicator.
           }
           if (!current()) return;
-          if (thumbnail !== null) pictures.add(fileName(thumbnail));
+          if (thumbnail !== null) pictures.add(fileNameOf(thumbnail));
         }
         this.setState(() => {
           this.thumbnailList.push(thumbnail);
@@ -278,9 +276,8 @@ export class _GalleryVideosGridState extends StateObject {
   async getOsVersion(): Promise<void> {
     try {
       const device = platform().device;
-      // The web build's files lie in the browser's own storage, where only the app can delete
-      // them: it deletes them itself, as on Android 10.
-      this.sdkLevel = (device.os === 'android' ? await device.androidSdkLevel() : device.os === 'web' ? 29 : null) ?? 30;
+      this.sdkLevel = (await device.androidSdkLevel()) ?? 30;
+      this.deletesSavedFiles = await device.deletesSavedFiles();
     } catch (error) {
       console.log(`Could not read the SDK level: ${message(error)}`);
     }
@@ -301,7 +298,7 @@ export class _GalleryVideosGridState extends StateObject {
     const path = this.videoList?.[position];
     if (path === undefined || this.selectionMode) return;
     this.setState(() => {
-      if (this.sdkLevel >= 30) {
+      if (!this.deletesSavedFiles) {
         this.folderBanner = true;
       } else {
         this.selectionMode = true;
@@ -343,7 +340,7 @@ export class _GalleryVideosGridState extends StateObject {
         await files.unlink(path);
       } catch (error) {
         console.log(`Could not delete ${path}: ${message(error)}`);
-        this.context?.showSnackBar(`Could not delete ${fileName(path)}`);
+        this.context?.showSnackBar(`Could not delete ${fileNameOf(path)}`);
         return;
       }
       this.setState();

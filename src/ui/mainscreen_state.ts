@@ -1,4 +1,6 @@
 import { platform } from '../platform';
+import { appHistory } from '../utils/download_history';
+import { followSavesInNotifications } from '../utils/save_notifications';
 import { APP_FOLDER_NAME, iUtils, theme, type ArgbColor } from '../utils/utils';
 import { linksToTryAgain, sharedLinks } from './shared_links';
 import { StateObject } from './state_object';
@@ -27,6 +29,8 @@ export class _MainScreenState<Page> extends StateObject {
   constructor(
     readonly _pages: MainScreenPages<Page>,
     private readonly setStatusBarColor: (color: ArgbColor) => void,
+    /** A translation key's text in the app's current language, for the save notifications. */
+    private readonly translate: (key: string) => string = (key) => key,
   ) {
     super();
   }
@@ -41,6 +45,16 @@ export class _MainScreenState<Page> extends StateObject {
     };
     const stops = [sharedLinks().onWaiting(bringHome), linksToTryAgain().onWaiting(bringHome)];
     this.stopWatchingLinks = () => stops.forEach((stop) => stop());
+    followSavesInNotifications(
+      { openDownloads: () => this.onTabTapped(1), retry: (entryId) => void this.tryAgain(entryId), translate: (key) => this.translate(key) },
+      appHistory,
+    );
+  }
+
+  /** An interrupted save's "Try again": its history entry's link goes to Home, which continues it. */
+  private async tryAgain(entryId: string): Promise<void> {
+    const entry = (await appHistory())?.entry(entryId);
+    if (entry) linksToTryAgain().arrive(entry.link);
   }
 
   override dispose(): void {
@@ -55,11 +69,11 @@ export class _MainScreenState<Page> extends StateObject {
    */
   async getExternalStorage(): Promise<void> {
     try {
-      const device = platform().device;
-      if (device.os !== 'android') return;
-      const sdkLevel = await device.androidSdkLevel();
+      // Only Android reports an SDK level.
+      const sdkLevel = await platform().device.androidSdkLevel();
+      if (sdkLevel === null) return;
       console.log(sdkLevel);
-      if (sdkLevel === null || sdkLevel <= 29) return;
+      if (sdkLevel <= 29) return;
       const permissions = platform().permissions;
       if (!(await permissions.hasAllFilesAccess())) await permissions.requestManageAllFiles();
     } catch (error) {

@@ -1,7 +1,8 @@
 /**
  * Loads the quality sheet's module. It comes with the tab shell (on the web in the shell's
- * bundle, which loads behind the splash) and is evaluated on the first call, not before: its
- * gesture and animation code waits until a link opens the sheet.
+ * bundle, which loads behind the splash) and is evaluated on the first call, not before: the
+ * shell calls it once the app is idle after its first frame, so that the first sheet opens
+ * without evaluating its gesture and animation code then.
  */
 export function loadQualitySheet(): Promise<typeof import('./quality_sheet')> {
   return new Promise((resolve) => {

@@ -4,21 +4,21 @@ import Feather from '@expo/vector-icons/Feather';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, type ReactElement } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { translatedOrEmpty } from '../localization/language_constants';
 import { useRightToLeft } from '../localization/localizations';
-import { MyApp } from '../main';
 import { colorToCss, theme } from '../utils/utils';
 import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
 import { AboutUs } from './about_us';
+import { setAppLocale } from './app_root';
 import { ColorDialog } from './color_picker_dialog';
 import { useNavigator, useRoute, type NavigatorHandle } from './navigation';
 import { Scaffold, useScreenContext, type AppScreenContext } from './scaffold';
 import { _SettingScreenState, type SettingScreenContext } from './settingScreen_state';
 import { startAligned } from './start_aligned';
 import { useStateObject } from './use_state_object';
+import { PageBackground } from '../widgets/page_background';
 
-const backImage = require('../../assets/images/backImage.jpg') as number;
 
 const ICON_SIZE = 25;
 const OK_GREEN = '#4CAF50';
@@ -67,7 +67,7 @@ function settingsContext(screen: AppScreenContext, navigator: NavigatorHandle): 
     openAboutUs: () => {
       navigator.push(() => <AboutUs />);
     },
-    switchAppLocale: (locale) => MyApp.setLocale(screen, locale),
+    switchAppLocale: (locale) => setAppLocale(screen, locale),
   };
 }
 
@@ -96,7 +96,7 @@ function SettingScreenView() {
   return (
     <View testID="setting-screen" style={styles.page}>
       <TopBar icon={<AntDesign name="setting" size={24} color={TOP_BAR_COLOR} />} title="Settings" />
-      <ImageBackground testID="settings-body" source={backImage} resizeMode="cover" style={styles.body}>
+      <PageBackground testID="settings-body" style={styles.body}>
         <View style={[StyleSheet.absoluteFill, { backgroundColor: colorToCss(accent, 0.05) }]} pointerEvents="none" />
         <ScrollView contentContainerStyle={styles.scroll}>
           {groups.map((items, g) => (
@@ -105,7 +105,7 @@ function SettingScreenView() {
             </View>
           ))}
         </ScrollView>
-      </ImageBackground>
+      </PageBackground>
     </View>
   );
 }

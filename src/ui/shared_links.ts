@@ -13,19 +13,8 @@ export interface SharedLink {
   readonly atLaunch: boolean;
 }
 
-/** Punctuation that ends a sentence or closes a bracket or quote after a link. */
-const TRAILING_PUNCTUATION = /[.,;:!?'")\]}>\u00bb\u201d]+$/;
-
-/**
- * The link to dispatch for a text: a text holding exactly one http(s) link among other words
- * (what many share buttons send) gives that link; any other text, a link alone included, is
- * taken as it is.
- */
-export function linkIn(text: string): string {
-  const links = text.match(/https?:\/\/\S+/g);
-  if (links === null || links.length !== 1 || links[0] === text) return text;
-  return links[0].replace(TRAILING_PUNCTUATION, '');
-}
+// Link picking lives with the intake's other rules; re-exported here for the share road's callers.
+export { linkIn } from '../utils/utils';
 
 /** Items held for one receiver, handed over in order; listeners hear of an item nobody takes. */
 export class Mailbox<T> {

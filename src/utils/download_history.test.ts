@@ -4,7 +4,7 @@ import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../platform';
 import { NodeFileSystem, nodePlatform } from '../platform/node';
-import { decodeHistory, DownloadHistory, historyLimits, HISTORY_FILE_NAME } from './download_history';
+import { decodeHistory, DownloadHistory, historyLimits, HISTORY_FILE_NAME, LinkRecord } from './download_history';
 
 const DOCS = '/data/user/0/app.savora/files';
 const PATH = `${DOCS}/${HISTORY_FILE_NAME}`;
@@ -63,6 +63,31 @@ describe('the download history', () => {
     history.add('http://x/tiktok/1', 'tiktok');
     await history.flush();
     expect(decodeHistory(readFileSync(files.real(PATH), 'utf8')).map((e) => e.link)).toEqual(['http://x/tiktok/1']);
+  });
+
+  it('leaves out links over 8 KB that an older version kept, and remembers none', async () => {
+    const long = `http://x/tiktok/1?${'x'.repeat(1 << 20)}`;
+    const entry = (id: string, link: string) => ({ id, link, site: 'tiktok', time: 1, outcome: { kind: 'failed', message: 'm', cause: null }, partial: null });
+    put(PATH, JSON.stringify({ version: 1, entries: [entry('a', long), entry('b', 'http://x/tiktok/2')] }));
+    const history = await DownloadHistory.open(PATH);
+    expect(history.entries().map((e) => e.link)).toEqual(['http://x/tiktok/2']);
+    expect((await LinkRecord.begin(long, 'tiktok')).id).toBeNull();
+    await history.flush();
+    expect((await LinkRecord.begin('http://x/tiktok/3', 'tiktok')).id).not.toBeNull();
+  });
+
+  it('sets aside, unread, a history file beyond its size bound', async () => {
+    const entry = { id: 'a', link: 'http://x/tiktok/1', site: 'tiktok', time: 1, outcome: { kind: 'running' }, partial: null };
+    const text = JSON.stringify({ version: 1, entries: [entry] });
+    put(PATH, text);
+    historyLimits.maxFileBytes = text.length - 1;
+    const readText = jest.spyOn(files, 'readText');
+    expect((await DownloadHistory.open(PATH)).entries()).toEqual([]);
+    expect(readText).not.toHaveBeenCalled();
+    expect(readdirSync(files.real(DOCS)).filter((name) => name.startsWith(`${HISTORY_FILE_NAME}.damaged-`))).toHaveLength(1);
+    historyLimits.maxFileBytes = text.length;
+    put(PATH, text);
+    expect((await DownloadHistory.open(PATH)).entries()).toHaveLength(1);
   });
 
   it('never leaves a half-written history: a write that fails midway keeps the last whole one', async () => {

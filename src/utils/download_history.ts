@@ -18,17 +18,19 @@
  */
 import { platform, type FileSystemPort, type PlatformAdapters, type WorkOwner } from '../platform';
 import { isOwnPart, transferLimits, type PartialSave } from './media_saver';
-import { APP_FOLDER_NAME, iUtils } from './utils';
+import { APP_FOLDER_NAME, isOverlongLink, iUtils } from './utils';
 
 /** Hidden: the command line keeps it in the download folder the user gave (--dir). */
 export const HISTORY_FILE_NAME = '.savora_history.json';
 
 /**
+/**
  * How many links the history keeps (the newest); when a lock whose owner cannot be looked at
  * counts as left behind (far longer than any write takes); how much older than the stall bound
- * an unowned partial or temporary file must be before it is removed.
+ * an unowned partial or temporary file must be before it is removed; the largest history file
+ * read (500 entries of links within the intake's 8 KB stay under 10 MB).
  */
-export const historyLimits = { maxEntries: 500, staleLockMs: 10_000, orphanMarginMs: 5 * 60_000 };
+export const historyLimits = { maxEntries: 500, staleLockMs: 10_000, orphanMarginMs: 5 * 60_000, maxFileBytes: 64 * 1024 * 1024 };
 
 export type HistoryOutcome =
   /** Dispatched; nothing has ended yet. `owner` runs it; `parts` are the partial files it writes. */
@@ -108,11 +110,13 @@ function decodeEntry(value: unknown): HistoryEntry | null {
 export function decodeHistory(text: string): HistoryEntry[] {
   const root: unknown = JSON.parse(text);
   if (!isObject(root) || root.version !== FORMAT_VERSION || !Array.isArray(root.entries)) throw new Error('not a history file');
-  return root.entries.map((value, i) => {
+  const entries = root.entries.map((value, i) => {
     const entry = decodeEntry(value);
     if (!entry) throw new Error(`entry ${i} is damaged`);
     return entry;
   });
+  // Links beyond the intake's bound (kept by an older version) are no post's: not listed, not tried again.
+  return entries.filter((entry) => !isOverlongLink(entry.link));
 }
 
 const newestFirst = (a: HistoryEntry, b: HistoryEntry): number => b.time - a.time || (a.id < b.id ? 1 : -1);
@@ -633,6 +637,9 @@ async function readOrSetAside(files: FileSystemPort, path: string): Promise<Hist
   let text: string;
   try {
     if (!(await files.exists(path))) return [];
+    // Full entries with links within the intake's bound stay far below; only an older version's
+    // unbounded links made more, and reading them would hold gigabytes.
+    if ((await files.size(path)) > historyLimits.maxFileBytes) return await setAside(files, path, `larger than ${historyLimits.maxFileBytes} bytes`);
     text = await files.readText(path);
   } catch (error) {
     console.log(`Could not read the history: ${(error as Error).message}`);
@@ -641,17 +648,22 @@ async function readOrSetAside(files: FileSystemPort, path: string): Promise<Hist
   try {
     return decodeHistory(text);
   } catch (error) {
-    const aside = `${path}.damaged-${Date.now()}`;
-    try {
-      for (let i = 0; !(await files.moveToNew(path, i === 0 ? aside : `${aside}-${i}`)); i += 1) {
-        if (i > 100) throw new Error('no free name');
-      }
-      console.log(`The history was damaged (${(error as Error).message}): kept as ${aside}, a new one started`);
-    } catch (moveError) {
-      console.log(`The history was damaged and could not be set aside: ${(moveError as Error).message}`);
-    }
-    return [];
+    return setAside(files, path, (error as Error).message);
   }
+}
+
+/** Keeps a history that cannot be used beside it, under a name of its own, for a new one to start. */
+async function setAside(files: FileSystemPort, path: string, why: string): Promise<HistoryEntry[]> {
+  const aside = `${path}.damaged-${Date.now()}`;
+  try {
+    for (let i = 0; !(await files.moveToNew(path, i === 0 ? aside : `${aside}-${i}`)); i += 1) {
+      if (i > 100) throw new Error('no free name');
+    }
+    console.log(`The history was damaged (${why}): kept as ${aside}, a new one started`);
+  } catch (moveError) {
+    console.log(`The history was damaged and could not be set aside: ${(moveError as Error).message}`);
+  }
+  return [];
 }
 
 const opened = new WeakMap<PlatformAdapters, Promise<DownloadHistory | null>>();
@@ -704,7 +716,7 @@ export class LinkRecord {
   /** Remembers the dispatched link, with this process (or tab, or app) as its owner while it runs. */
   static async begin(link: string, site: string): Promise<LinkRecord> {
     const history = await appHistory();
-    if (!history) return LinkRecord.none(site);
+    if (!history || isOverlongLink(link)) return LinkRecord.none(site);
     const key = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
     const { owner, release } = platform().device.claimOwner(key);
     return new LinkRecord(history, history.add(link, site, owner), link, site, release);

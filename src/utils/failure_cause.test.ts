@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { standInForTests } from '../../devserver/testing';
 import { TransferError } from '../platform';
 import { boundedRequest, requestLimits, withDeadline } from '../web_services/service_request';
+import { PageTooComplexError } from '../web_services/html';
 import { failureCause, NoMediaError } from './failure_cause';
 import { storageFailure } from './media_saver';
 
@@ -148,8 +149,17 @@ describe('failureCause', () => {
     ['a full disk', new TransferError('other', 'ENOSPC: no space left on device, write'), { kind: 'storageFull', text: 'the disk is full (ENOSPC: no space left on device, write)' }],
     ['a read-only folder', new TransferError('other', 'EROFS: read-only file system, open \'/x/.a.part\''), { kind: 'storageUnwritable', text: 'the folder cannot be written (EROFS: read-only file system, open \'/x/.a.part\')' }],
     ['a cancellation', new TransferError('cancel', 'cancelled'), { kind: 'cancelled', text: 'stopped' }],
+    ['a file beyond the size bound', new TransferError('tooLarge', 'the file is larger than 10 bytes'), { kind: 'transferTooLarge', text: 'media.example sent too large a file (the file is larger than 10 bytes)' }],
   ])('a transfer: %s', (_name, error, expected) => {
     expect(failureCause(error, 'https://media.example/clip.mp4')).toEqual(expected);
+  });
+
+  it('a page too deeply nested or too costly to read', () => {
+    expect(failureCause(new PageTooComplexError('nesting', 1000), 'https://site.example/p/1')).toEqual({
+      kind: 'tooComplex',
+      text: 'the page of site.example was not read: the page nests elements more than 1000 deep',
+    });
+    expect(failureCause(new PageTooComplexError('work', 10))).toEqual({ kind: 'tooComplex', text: 'the page of the server was not read: reading the page takes more than 10 steps' });
   });
 
   it('a site module that found nothing, and a service with no address set', () => {

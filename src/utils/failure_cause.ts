@@ -12,10 +12,18 @@ export type FailureCauseKind =
   | 'status'
   | 'timeout'
   | 'redirects'
+  /** A request that carried a secret was sent to another origin (or from HTTPS to HTTP), and not followed there. */
+  | 'redirectRefused'
   | 'tooLarge'
+  /** A media file beyond the transfer size bound (announced, or counted as it came). */
+  | 'transferTooLarge'
+  /** A page nested deeper, or costing more work to read, than the bounds allow. */
+  | 'tooComplex'
   | 'network'
   | 'noAddress'
   | 'notConfigured'
+  /** A text longer than any post's link, refused as it came in. */
+  | 'linkTooLong'
   | 'storageFull'
   | 'storageUnwritable'
   | 'cancelled'
@@ -68,6 +76,8 @@ function transferCause(error: TransferError, host: string): FailureCause {
       return { kind: 'cancelled', text: 'stopped' };
     case 'address':
       return { kind: 'other', text: error.message };
+    case 'tooLarge':
+      return { kind: 'transferTooLarge', text: `${host} sent too large a file (${error.message})` };
     default:
       break;
   }
@@ -88,11 +98,15 @@ export function failureCause(error: unknown, url?: string): FailureCause {
     if (typeof setting === 'string') return { kind: 'notConfigured', text: `no address is set for the service "${setting}"` };
   }
   if (error instanceof NoMediaError) return { kind: 'noAddress', text: error.message };
+  if (error instanceof Error && error.name === 'PageTooComplexError') {
+    return { kind: 'tooComplex', text: `the page of ${hostOf(url) ?? 'the server'} was not read: ${error.message}` };
+  }
   if (error instanceof TransferError) return transferCause(error, hostOf(url) ?? 'the server');
   if (isAxiosError(error)) {
     const host = hostOf(error.config?.url, error.config?.baseURL) ?? hostOf(url) ?? 'the server';
     const status = error.response?.status;
     if (error.name === 'ReplyTooLargeError') return { kind: 'tooLarge', text: `${host} sent too large a reply (${error.message})` };
+    if (error.name === 'RedirectRefusedError') return { kind: 'redirectRefused', text: `${host} ${error.message}` };
     switch (error.code) {
       case 'ECONNREFUSED':
         return { kind: 'refused', text: `connection refused by ${host}` };

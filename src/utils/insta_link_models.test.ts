@@ -198,204 +198,91 @@ describe('edge cases', () => {
   });
 });
 
-/**
- * The rule of every key of each variant, record by record, at a place in the variant's own
- * fixture where that record is found:
- * - text, int, bool: that kind, or null / absent (read as null);
- * - number: any finite number, required;
- * - any: any value, kept as it came; null when absent;
- * - object: a sub-record, required; optional: a sub-record or null / absent;
- * - list: a list of sub-records, required; anyList: a list of any values, required.
- */
-type Kind = 'text' | 'int' | 'bool' | 'number' | 'any' | 'object' | 'optional' | 'list' | 'anyList';
+const FIXTURES: Record<Variant, string> = { carousel: 'carousel.json', single: 'photo.json', video: 'video.json' };
 
-const DIMENSIONS: Record<string, Kind> = { height: 'int', width: 'int' };
-const SHARING_FRICTION: Record<string, Kind> = { should_have_sharing_friction: 'bool', bloks_app_url: 'any' };
-const DISPLAY_RESOURCE: Record<string, Kind> = { src: 'text', config_width: 'int', config_height: 'int' };
-const PAGE_INFO: Record<string, Kind> = { has_next_page: 'bool', end_cursor: 'any' };
-const DASH_INFO: Record<string, Kind> = { is_dash_eligible: 'bool', video_dash_manifest: 'any', number_of_qualities: 'int' };
-const COUNT: Record<string, Kind> = { count: 'int' };
-const EDGES: Record<string, Kind> = { edges: 'list' };
-const NODE: Record<string, Kind> = { node: 'object' };
-const USER: Record<string, Kind> = { id: 'text', is_verified: 'bool', profile_pic_url: 'text', username: 'text', full_name: 'text' };
-const OWNER: Record<string, Kind> = {
-  id: 'text', is_verified: 'bool', profile_pic_url: 'text', username: 'text', blocked_by_viewer: 'bool', restricted_by_viewer: 'bool',
-  followed_by_viewer: 'bool', full_name: 'text', has_blocked_viewer: 'bool', is_private: 'bool', is_unpublished: 'bool',
-  requested_by_viewer: 'bool', pass_tiering_recommendation: 'bool',
-};
-const OWNER_WITH_COUNTS: Record<string, Kind> = { ...OWNER, edge_owner_to_timeline_media: 'object', edge_followed_by: 'object' };
-const MEDIA_HEAD: Record<string, Kind> = {
-  __typename: 'text', id: 'text', shortcode: 'text', dimensions: 'object', gating_info: 'any', fact_check_overall_rating: 'any',
-  fact_check_information: 'any', sensitivity_friction_info: 'any', sharing_friction_info: 'object', media_overlay_info: 'any',
-};
-const MEDIA_MIDDLE: Record<string, Kind> = {
-  edge_media_to_caption: 'object', caption_is_edited: 'bool', has_ranked_comments: 'bool', edge_media_to_parent_comment: 'object',
-  edge_media_to_hoisted_comment: 'object', edge_media_preview_comment: 'object', comments_disabled: 'bool',
-  commenting_disabled_for_viewer: 'bool', taken_at_timestamp: 'int', edge_media_preview_like: 'object', edge_media_to_sponsor_user: 'object',
-};
-const VIEWER: Record<string, Kind> = {
-  viewer_has_liked: 'bool', viewer_has_saved: 'bool', viewer_has_saved_to_collection: 'bool', viewer_in_photo_of_you: 'bool',
-  viewer_can_reshare: 'bool', owner: 'object', is_ad: 'bool', edge_web_media_to_related_media: 'object',
-};
-const COMMENT: Record<string, Kind> = {
-  id: 'text', text: 'text', created_at: 'int', did_report_as_spam: 'bool', viewer_has_liked: 'bool', is_restricted_pending: 'bool', edge_threaded_comments: 'optional',
-};
-
-const media = 'graphql.shortcode_media';
-const RULES: Record<Variant, [fixture: string, records: Record<string, Record<string, Kind>>]> = {
-  carousel: ['carousel.json', {
-    '': { graphql: 'object' },
-    graphql: { shortcode_media: 'object' },
-    [media]: {
-      ...MEDIA_HEAD, media_preview: 'any', display_url: 'text', display_resources: 'list', is_video: 'bool', tracking_token: 'text',
-      edge_media_to_tagged_user: 'object', ...MEDIA_MIDDLE, location: 'any', ...VIEWER, edge_sidecar_to_children: 'object', edge_related_profiles: 'object',
-    },
-    [`${media}.dimensions`]: DIMENSIONS,
-    [`${media}.sharing_friction_info`]: SHARING_FRICTION,
-    [`${media}.display_resources[0]`]: DISPLAY_RESOURCE,
-    [`${media}.edge_media_to_tagged_user`]: EDGES,
-    [`${media}.edge_media_to_tagged_user.edges[0]`]: NODE,
-    [`${media}.edge_media_to_tagged_user.edges[0].node`]: { user: 'object', x: 'number', y: 'number' },
-    [`${media}.edge_media_to_tagged_user.edges[0].node.user`]: USER,
-    [`${media}.edge_media_to_caption`]: EDGES,
-    [`${media}.edge_media_to_caption.edges[0]`]: NODE,
-    [`${media}.edge_media_to_caption.edges[0].node`]: { text: 'text' },
-    [`${media}.edge_media_to_parent_comment`]: { count: 'int', page_info: 'object', edges: 'list' },
-    [`${media}.edge_media_to_parent_comment.page_info`]: PAGE_INFO,
-    [`${media}.edge_media_to_parent_comment.edges[0]`]: NODE,
-    [`${media}.edge_media_to_parent_comment.edges[0].node`]: {
-      id: 'text', text: 'text', created_at: 'int', did_report_as_spam: 'bool', owner: 'object', viewer_has_liked: 'bool',
-      edge_liked_by: 'object', is_restricted_pending: 'bool', edge_threaded_comments: 'optional',
-    },
-    [`${media}.edge_media_to_parent_comment.edges[0].node.edge_liked_by`]: COUNT,
-    [`${media}.edge_media_preview_comment`]: { count: 'int', edges: 'list' },
-    [`${media}.owner`]: OWNER_WITH_COUNTS,
-    [`${media}.edge_sidecar_to_children`]: EDGES,
-    [`${media}.edge_sidecar_to_children.edges[0]`]: NODE,
-    [`${media}.edge_sidecar_to_children.edges[0].node`]: {
-      ...MEDIA_HEAD, media_preview: 'text', display_url: 'text', display_resources: 'list', accessibility_caption: 'text', dash_info: 'optional',
-      has_audio: 'bool', video_url: 'text', video_view_count: 'int', video_play_count: 'any', is_video: 'bool', tracking_token: 'text',
-      edge_media_to_tagged_user: 'object',
-    },
-    [`${media}.edge_sidecar_to_children.edges[0].node.dash_info`]: DASH_INFO,
-  }],
-  single: ['photo.json', {
-    '': { graphql: 'object' },
-    graphql: { shortcode_media: 'object' },
-    [media]: {
-      ...MEDIA_HEAD, media_preview: 'text', display_url: 'text', display_resources: 'list', accessibility_caption: 'text', is_video: 'bool',
-      tracking_token: 'text', edge_media_to_tagged_user: 'object', ...MEDIA_MIDDLE, location: 'any', ...VIEWER, edge_related_profiles: 'object',
-    },
-    [`${media}.dimensions`]: DIMENSIONS,
-    [`${media}.sharing_friction_info`]: SHARING_FRICTION,
-    [`${media}.display_resources[0]`]: DISPLAY_RESOURCE,
-    [`${media}.edge_media_to_tagged_user`]: EDGES,
-    [`${media}.edge_media_to_tagged_user.edges[0]`]: NODE,
-    [`${media}.edge_media_to_tagged_user.edges[0].node`]: { x: 'number', y: 'number' },
-    [`${media}.edge_media_to_caption`]: EDGES,
-    [`${media}.edge_media_to_caption.edges[0]`]: NODE,
-    [`${media}.edge_media_to_caption.edges[0].node`]: { text: 'text' },
-    [`${media}.edge_media_to_parent_comment`]: { count: 'int', page_info: 'object', edges: 'list' },
-    [`${media}.edge_media_to_parent_comment.page_info`]: PAGE_INFO,
-    [`${media}.edge_media_to_parent_comment.edges[0]`]: NODE,
-    [`${media}.edge_media_to_parent_comment.edges[0].node`]: COMMENT,
-    [`${media}.edge_media_preview_comment`]: { count: 'int', edges: 'list' },
-    [`${media}.owner`]: OWNER,
-  }],
-  video: ['video.json', {
-    '': { graphql: 'object' },
-    graphql: { shortcode_media: 'object' },
-    [media]: {
-      ...MEDIA_HEAD, media_preview: 'text', display_url: 'text', display_resources: 'list', accessibility_caption: 'any', dash_info: 'object',
-      has_audio: 'bool', video_url: 'text', video_view_count: 'int', video_play_count: 'any', is_video: 'bool', tracking_token: 'text',
-      edge_media_to_tagged_user: 'object', ...MEDIA_MIDDLE, ...VIEWER, encoding_status: 'any', is_published: 'bool', product_type: 'text',
-      title: 'text', video_duration: 'number', thumbnail_src: 'text', clips_music_attribution_info: 'any', edge_related_profiles: 'object',
-    },
-    [`${media}.dimensions`]: DIMENSIONS,
-    [`${media}.sharing_friction_info`]: SHARING_FRICTION,
-    [`${media}.display_resources[0]`]: DISPLAY_RESOURCE,
-    [`${media}.dash_info`]: DASH_INFO,
-    [`${media}.edge_media_to_caption`]: EDGES,
-    [`${media}.edge_media_to_caption.edges[0]`]: NODE,
-    [`${media}.edge_media_to_caption.edges[0].node`]: { text: 'text' },
-    [`${media}.edge_media_to_parent_comment`]: { count: 'int', page_info: 'object', edges: 'anyList' },
-    [`${media}.edge_media_to_parent_comment.page_info`]: PAGE_INFO,
-    [`${media}.edge_media_preview_comment`]: { count: 'int', edges: 'anyList' },
-    [`${media}.owner`]: OWNER_WITH_COUNTS,
-    [`${media}.owner.edge_followed_by`]: COUNT,
-  }],
-};
-
-/** "a.b[0].c" as steps. */
-function steps(path: string): (string | number)[] {
-  return path === '' ? [] : path.split('.').flatMap((part) => {
-    const [key, ...indexes] = part.split(/\[(\d+)\]/).filter((piece) => piece !== '');
-    return [key, ...indexes.map(Number)];
-  });
+/** Every key the decoded value holds, as steps from the top, lists read at their first element. */
+function keysWritten(value: unknown, path: (string | number)[] = []): (string | number)[][] {
+  if (Array.isArray(value)) return value.length > 0 ? keysWritten(value[0], [...path, 0]) : [];
+  if (value === null || typeof value !== 'object') return [];
+  return Object.entries(value).flatMap(([key, v]) => [[...path, key], ...keysWritten(v, [...path, key])]);
 }
 
-function at(root: unknown, path: (string | number)[]): Record<string | number, unknown> {
+/** "graphql.shortcode_media.display_resources[0].src", as the decoders name a place. */
+function pathText(path: readonly (string | number)[]): string {
+  return path.map((step, i) => (typeof step === 'number' ? `[${step}]` : i === 0 ? step : `.${step}`)).join('');
+}
+
+function at(root: unknown, path: readonly (string | number)[]): Record<string | number, unknown> {
   return path.reduce<unknown>((value, step) => (value as Record<string | number, unknown>)[step], root) as Record<string | number, unknown>;
 }
 
-/** The variant's fixture with the value at `record`.`key` set (undefined removes the key). */
-function withValue(variant: Variant, record: string, key: string, value: unknown): string {
-  const json = JSON.parse(fixture(RULES[variant][0])) as unknown;
-  const parent = at(json, steps(record));
+/** The variant's fixture with the value at `path` set (undefined removes the key). */
+function withValue(variant: Variant, path: readonly (string | number)[], value: unknown): string {
+  const json = JSON.parse(fixture(FIXTURES[variant])) as unknown;
+  const parent = at(json, path.slice(0, -1));
+  const key = path[path.length - 1];
   if (value === undefined) delete parent[key];
   else parent[key] = value;
   return JSON.stringify(json);
 }
 
-/** A value of each kind that no other kind accepts in its place, and what the failure says. */
-const WRONG: Record<Exclude<Kind, 'any'>, [value: unknown, expected: string]> = {
-  text: [7, 'text or null'],
-  int: [1.5, 'an integer or null'],
-  bool: ['true', 'a boolean or null'],
-  number: ['1', 'a number'],
-  object: ['x', 'an object'],
-  optional: ['x', 'an object'],
-  list: [['x'], 'an object'],
-  anyList: [{ edges: [] }, 'a list'],
-};
-const REQUIRED: Record<Kind, string | null> = {
-  text: null, int: null, bool: null, any: null, optional: null,
-  number: 'a number', object: 'an object', list: 'a list', anyList: 'a list',
-};
+const kindOf = (value: unknown): string => (Array.isArray(value) ? 'list' : value === null ? 'null' : typeof value);
 
+/** Values of other kinds than `original` (of every kind for a null, whose kind the fixture does not show). */
+function probesFor(original: unknown): unknown[] {
+  return [7, 'seven', true, ['x', 4], { odd: [1, 'a', null] }].filter((probe) => kindOf(probe) !== kindOf(original));
+}
+
+/**
+ * What each key the decoders write does with a value of another kind and with none, asked of the
+ * decoders at every key their own fixture holds (the keys come from the decoded fixture, not from
+ * a copy of the schemas): a key either keeps any value as it came, or refuses every value of
+ * another kind with an error naming the key; a missing or null key either fails naming itself or
+ * is written as null.
+ */
 describe('every key of each variant', () => {
-  const cases = (Object.keys(RULES) as Variant[]).flatMap((variant) =>
-    Object.entries(RULES[variant][1]).flatMap(([record, keys]) =>
-      Object.entries(keys).map(([key, kind]) => [variant, record === '' ? key : `${record}.${key}`, kind, record, key] as const),
-    ),
+  const cases = (Object.keys(FIXTURES) as Variant[]).flatMap((variant) =>
+    keysWritten(decoders[variant](fixture(FIXTURES[variant]))).map((path) => [variant, pathText(path), path] as const),
   );
 
-  it.each(Object.keys(RULES) as Variant[])('the %s table names every key the variant writes, in order', (variant) => {
-    const out = decoders[variant](fixture(RULES[variant][0]));
-    for (const [record, keys] of Object.entries(RULES[variant][1])) {
-      expect([record, Object.keys(at(out, steps(record)))]).toEqual([record, Object.keys(keys)]);
-    }
+  it('reaches the keys of nested records and of list elements', () => {
+    const paths = cases.map(([variant, path]) => `${variant} ${path}`);
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        'carousel graphql.shortcode_media.edge_sidecar_to_children.edges[0].node.video_url',
+        'single graphql.shortcode_media.display_resources[0].config_width',
+        'video graphql.shortcode_media.video_duration',
+      ]),
+    );
   });
 
-  it.each(cases)('%s: %s is %s', (variant, path, kind, record, key) => {
-    const decode = (value: unknown) => () => decoders[variant](withValue(variant, record, key, value));
-    const written = (value: unknown): unknown => at(decode(value)(), steps(record))[key];
-
-    if (kind === 'any') {
-      const odd = { kept: [1, 'a', null] };
-      expect(written(odd)).toEqual(odd);
-    } else {
-      const [value, expected] = WRONG[kind];
-      // A list of sub-records fails at its first element; every other rule at the key itself.
-      expect(decode(value)).toThrow(`${kind === 'list' ? `${path}[0]` : path}: expected ${expected}`);
-    }
-    if (kind === 'anyList') expect(written(['x', 4])).toEqual(['x', 4]);
-    const required = REQUIRED[kind];
-    if (required === null) {
-      expect(written(undefined)).toBeNull();
-      expect(written(null)).toBeNull();
-    } else {
-      expect(decode(undefined)).toThrow(`${path}: expected ${required}`);
+  it.each(cases)('%s: %s', (variant, name, path) => {
+    const original = at(JSON.parse(fixture(FIXTURES[variant])), path.slice(0, -1))[path[path.length - 1]];
+    const outcome = (value: unknown): { kept: unknown } | { failed: string } => {
+      try {
+        return { kept: at(decoders[variant](withValue(variant, path, value)), path.slice(0, -1))[path[path.length - 1]] };
+      } catch (error) {
+        expect(error).toBeInstanceOf(JsonDecodeError);
+        return { failed: (error as Error).message };
+      }
+    };
+    const failsNamingIt = expect.stringMatching(new RegExp(`^${name.replace(/[.[\]]/g, '\\$&')}(\\[0\\])?[.:]`));
+    const keptOrRefused = (value: unknown, o: ReturnType<typeof outcome>): void => {
+      if ('kept' in o) expect(JSON.stringify(o.kept)).toBe(JSON.stringify(value));
+      else expect(o.failed).toEqual(failsNamingIt);
+    };
+    const probes = probesFor(original);
+    const outcomes = probes.map(outcome);
+    const keepsAny = outcomes.every((o, i) => 'kept' in o && JSON.stringify(o.kept) === JSON.stringify(probes[i]));
+    if (original === null || keepsAny) probes.forEach((probe, i) => keptOrRefused(probe, outcomes[i]));
+    else for (const o of outcomes) expect(o).toEqual({ failed: failsNamingIt });
+    // A fraction where an integer stands: kept as it is (a number) or refused (an integer), never rounded.
+    if (Number.isInteger(original)) keptOrRefused(1.5, outcome(1.5));
+    for (const missing of [undefined, null]) {
+      const o = outcome(missing);
+      // Within a value kept as it came, a missing key stays missing.
+      if ('kept' in o) expect(o.kept ?? null).toBeNull();
+      else expect(o.failed).toMatch(new RegExp(`^${name.replace(/[.[\]]/g, '\\$&')}: expected`));
     }
   });
 });

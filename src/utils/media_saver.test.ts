@@ -280,6 +280,34 @@ describe('the bounds of a transfer', () => {
   });
 });
 
+describe('the size bound of a transfer', () => {
+  const MB = 1 << 20;
+
+  it('ends a body with no length and no end once it passes the bound, as its own cause, leaving nothing', async () => {
+    transferLimits.maxBytes = MB;
+    stand.server.setFault('/media/clip.mp4', { kind: 'huge', bytes: 1024 * MB, announced: false });
+    const saving = await startSaving(media('clip.mp4'), `${FOLDER}/endless.mp4`);
+    await expect(saving.finished).rejects.toMatchObject({ kind: 'tooLarge', message: `the file is larger than ${MB} bytes` });
+    expect(folderContents()).toEqual([]);
+    const [played] = stand.server.streamed();
+    expect(played.complete).toBe(false);
+    expect(played.sent).toBeLessThan(64 * MB);
+  });
+
+  it('refuses a file whose announced length passes the bound before writing any of it', async () => {
+    transferLimits.maxBytes = clip.length - 1;
+    await expect(startSaving(media('clip.mp4'), `${FOLDER}/big.mp4`)).rejects.toMatchObject({ kind: 'tooLarge' });
+    expect(folderContents()).toEqual([]);
+    transferLimits.maxBytes = clip.length;
+    const saving = await startSaving(media('clip.mp4'), `${FOLDER}/fits.mp4`);
+    await expect(saving.finished).resolves.toBe(`${FOLDER}/fits.mp4`);
+  });
+
+  it('is 8 GB unless told otherwise', () => {
+    expect(limits.maxBytes).toBe(8 * 1024 * MB);
+  });
+});
+
 describe('a save that fails leaves nothing in the folder', () => {
   it.each<[string, Fault, TransferError['kind']]>([
     ['a connection cut halfway', { kind: 'truncate' }, 'other'],

@@ -24,9 +24,10 @@ import { transfersInFlight } from './transfers';
  * slow line rightly takes minutes), but a transfer fails as stalled when no byte has come for
  * `stallMs`, or when fewer than `minBytesPerSecond` came on average over a window of
  * `floorWindowMs` (a trickle would hold its slot for ever). `progressIntervalMs`: how often
- * progress is reported.
+ * progress is reported. `maxBytes`: the most one file may bring (announced or counted), since a
+ * body with neither a length nor an end would fill the phone; far above any post's video.
  */
-export const transferLimits = { stallMs: 30_000, minBytesPerSecond: 1024, floorWindowMs: 60_000, progressIntervalMs: 100 };
+export const transferLimits = { stallMs: 30_000, minBytesPerSecond: 1024, floorWindowMs: 60_000, progressIntervalMs: 100, maxBytes: 8 * 1024 ** 3 };
 
 export interface SaveOptions {
   /**
@@ -343,6 +344,11 @@ export async function startSaving(url: string, path: string, options: SaveOption
     stalledFor = why;
     transfer?.cancel();
   };
+  let oversized = false;
+  const refuseSize = (): void => {
+    oversized = true;
+    transfer?.cancel();
+  };
   // One timer per save, not one per chunk: it looks at the time of the last byte when it fires.
   let lastActivity = Date.now();
   // Bytes of the current body, and of every body of this save (the floor counts them all).
@@ -375,14 +381,13 @@ export async function startSaving(url: string, path: string, options: SaveOption
     floorTimer = null;
   };
   // A transfer cancelled by neither the user nor a stall was stopped by its platform: an interruption.
-  const failure = (error: unknown): TransferError =>
-    stoppedBy === 'user'
-      ? new SaveStopped('user')
-      : stalledFor !== null
-        ? new TransferError('timeout', stalledFor)
-        : stoppedBy === 'interruption' || (error instanceof TransferError && error.kind === 'cancel')
-          ? new SaveStopped('interruption')
-          : asTransferError(error);
+  const failure = (error: unknown): TransferError => {
+    if (stoppedBy === 'user') return new SaveStopped('user');
+    if (oversized) return new TransferError('tooLarge', `the file is larger than ${transferLimits.maxBytes} bytes`);
+    if (stalledFor !== null) return new TransferError('timeout', stalledFor);
+    if (stoppedBy === 'interruption' || (error instanceof TransferError && error.kind === 'cancel')) return new SaveStopped('interruption');
+    return asTransferError(error);
+  };
 
   // The whole file's length once known: the kept bytes' own for a continued body.
   let wholeLength: number | null = expected;
@@ -398,6 +403,7 @@ export async function startSaving(url: string, path: string, options: SaveOption
     received = bytes;
     // A body is arriving, so the file was opened for it: emptied for a new one, or kept.
     soundBytes = from + bytes;
+    if (from + bytes > transferLimits.maxBytes) refuseSize();
     const whole = from > 0 ? wholeLength : total;
     if (now - lastReport >= transferLimits.progressIntervalMs) {
       lastReport = now;
@@ -413,7 +419,7 @@ export async function startSaving(url: string, path: string, options: SaveOption
    */
   const giveUp = async (reason: TransferError): Promise<TransferError> => {
     stopWatching();
-    entry.remove();
+    entry.remove(reason instanceof SaveStopped && reason.by === 'user' ? { kind: 'cancelled' } : { kind: 'failed', error: reason });
     runningSaves.delete(interrupt);
     const broken = (reason.kind === 'other' || reason.kind === 'timeout' || (reason.kind === 'status' && from > 0)) && reason.cause === undefined;
     const interrupted = reason instanceof SaveStopped && reason.by === 'interruption' && from > 0;
@@ -498,6 +504,10 @@ export async function startSaving(url: string, path: string, options: SaveOption
       wholeLength = head.total;
       validator = validatorOf(head);
     }
+    if (wholeLength !== null && wholeLength > transferLimits.maxBytes) {
+      oversized = true;
+      throw new TransferError('tooLarge', 'announced too large');
+    }
     entry.progress(from + received, wholeLength);
     if (wholeLength !== null && options.onPart) {
       Promise.resolve(options.onPart(partPath, { part: partPath, total: wholeLength, validator })).catch((error: unknown) => console.log(`Could not record ${partPath}: ${(error as Error).message}`));
@@ -532,7 +542,7 @@ export async function startSaving(url: string, path: string, options: SaveOption
       let k = n;
       while (!(await files.moveToNew(partPath, nameAt(path, k)))) k += 1;
       const target = nameAt(path, k);
-      entry.remove();
+      entry.remove({ kind: 'saved', path: target });
       runningSaves.delete(interrupt);
       const { extension } = splitPath(target);
       try {

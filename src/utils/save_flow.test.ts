@@ -9,7 +9,7 @@ import { generatedBytes, generatedMediaUrl } from '../../devserver/routes/media'
 import { rangeOf } from '../../devserver/server';
 import { appHistory, LinkRecord } from './download_history';
 import { interruptSaves, transferLimits } from './media_saver';
-import { CONNECTION_TIMED_OUT_MESSAGE, startSave, type SaveJob, type SaveOutcome } from './save_flow';
+import { CONNECTION_TIMED_OUT_MESSAGE, LinkResult, startSave, type SaveJob, type SaveOutcome } from './save_flow';
 import { transfersInFlight } from './transfers';
 import { FETCH_FAILED_MESSAGE, type ScreenContext } from './utils';
 
@@ -38,7 +38,7 @@ function job(first: SaveJob['first'], url = `${stand.base}/media/clip.mp4`): Sav
   return {
     url,
     path: `${FOLDER}/Savora_1.mp4`,
-    record: LinkRecord.none('tiktok'),
+    link: LinkResult.none('tiktok'),
     context: () => context,
     first,
     timeOutMessage: true,
@@ -120,7 +120,7 @@ describe('one save, as its caller hears it', () => {
       stand.server.setFault(/^\/media\//, { kind: 'breakAfter', bytes: 80_000 });
       stand.server.setFault(/^\/media\//, { kind: 'status', status: 500 });
       const record = await LinkRecord.begin(link, 'tiktok');
-      await startSave({ ...job('started', url), record }).outcome;
+      await startSave({ ...job('started', url), link: new LinkResult(record) }).outcome;
       stand.server.clearFaults();
       expect((await appHistory())?.entries()[0].partial).not.toBeNull();
     }
@@ -133,7 +133,7 @@ describe('one save, as its caller hears it', () => {
       await brokenBefore(url);
       stand.server.setFault(/^\/media\//, { kind: 'slow', delayMs: 30, chunkBytes: 4096 });
       const record = await LinkRecord.begin(link, 'tiktok');
-      const run = startSave({ ...job('started', url), record });
+      const run = startSave({ ...job('started', url), link: new LinkResult(record) });
       while (!transfersInFlight.list().some((t) => t.received > 80_000)) await new Promise((resolve) => setTimeout(resolve, 5));
       if (stop === 'cancelled') transfersInFlight.cancel(transfersInFlight.list()[0].id);
       else interruptSaves();
@@ -158,7 +158,7 @@ describe('one save, as its caller hears it', () => {
       const url = `${stand.base}/media/unvalidated/generated/200000.mp4`;
       stand.server.setFault(/^\/media\//, { kind: 'breakAfter', bytes: 80_000 });
       const record = await LinkRecord.begin(link, 'tiktok');
-      expect((await startSave({ ...job('started', url), record }).outcome).kind).toBe('saved');
+      expect((await startSave({ ...job('started', url), link: new LinkResult(record) }).outcome).kind).toBe('saved');
       expect(stand.server.requests().map(rangeOf)).toEqual([null, 'bytes=80000-']);
       expect(readFileSync(files.real(`${FOLDER}/Savora_1.mp4`)).equals(generatedBytes(0, 200_000))).toBe(true);
     });

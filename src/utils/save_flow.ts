@@ -8,7 +8,7 @@
  */
 import { getTranslated } from '../localization/language_constants';
 import { TransferError } from '../platform';
-import type { LinkRecord } from './download_history';
+import { LinkRecord } from './download_history';
 import { failureCause, type FailureCause } from './failure_cause';
 import { createFolderInBackground, PartialSaveError, startSaving, stopOf, storageFailure, type PartialSave, type Saving } from './media_saver';
 import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from './utils';
@@ -33,6 +33,63 @@ export const noDialog: PageDialog = {
 export interface Failure {
   readonly message: string;
   readonly cause: FailureCause;
+}
+
+/** The cause noted for a system without a download directory. */
+export const NO_DOWNLOAD_DIRECTORY: FailureCause = { kind: 'other', text: 'no download directory' };
+
+/** A message a dispatched link ended with, and its cause where one is known. */
+export interface LinkMessage {
+  readonly message: string;
+  readonly cause: FailureCause | null;
+}
+
+/**
+ * One dispatched link: its history record, and what it has given so far, as data (the files
+ * saved under their final names, the failures, the notes beside a success), for the callers that
+ * need more than the messages (the command line). Every flow of the link notes here.
+ */
+export class LinkResult {
+  readonly files: string[] = [];
+  readonly failures: LinkMessage[] = [];
+  /** Not failures: a post cut to the most files the app saves of one. */
+  readonly notes: LinkMessage[] = [];
+  /** How a save of the link was stopped, if one was: by the user, or by an interruption. */
+  stopped: 'cancelled' | 'interrupted' | null = null;
+
+  constructor(readonly record: LinkRecord) {}
+
+  /** A link that remembers nothing (a flow started without a dispatch). */
+  static none(site = ''): LinkResult {
+    return new LinkResult(LinkRecord.none(site));
+  }
+
+  saved(path: string): void {
+    this.files.push(path);
+    this.record.saved(path);
+  }
+
+  /** The link failed with `message`; `partial` stays with its history entry for a later try. */
+  failed(message: string, cause: FailureCause | null, partial: PartialSave | null = null): void {
+    this.failures.push({ message, cause });
+    this.record.failed(message, cause?.text ?? null, partial);
+  }
+
+  /** The user stopped the link: nothing of it is kept, and it is no failure. */
+  cancelled(): void {
+    this.stopped = 'cancelled';
+    this.record.cancelled();
+  }
+
+  /** An interruption stopped the link; `partial` (what an earlier try kept) stays for the next try. */
+  interrupted(partial: PartialSave | null): void {
+    this.stopped ??= 'interrupted';
+    this.record.interrupted(partial);
+  }
+
+  noted(message: string, cause: FailureCause | null): void {
+    this.notes.push({ message, cause });
+  }
 }
 
 /**
@@ -63,8 +120,8 @@ export interface SaveJob {
   readonly url: string;
   /** The name asked for; the saver takes a free one beside it when it is taken. */
   readonly path: string;
-  /** The dispatched link's history record: the save is noted there, its kept part with it. */
-  readonly record: LinkRecord;
+  /** The dispatched link: the save is noted there (and in its history, with any kept part). */
+  readonly link: LinkResult;
   /** The screen's messenger and translations at the moment a message is shown. */
   readonly context: () => ScreenContext | null;
   /**
@@ -76,9 +133,12 @@ export interface SaveJob {
   readonly first: 'started' | 'whole';
   /** A first attempt failing with the HTTP client's catch-all kind says the connection timed out. */
   readonly timeOutMessage?: boolean;
-  /** Hidden when the save ends; with `openDialog`, also shown before it and hidden once it has started. */
+  /** Hidden when the save ends. */
   readonly dialog?: PageDialog;
+  /** Shown before the first attempt. */
   readonly openDialog?: boolean;
+  /** Hidden once the save is under way ('started'), whoever opened it. */
+  readonly hideWhenStarted?: boolean;
   readonly report?: SaveReport;
 }
 
@@ -106,7 +166,7 @@ export function startSave(job: SaveJob): SaveRun {
 }
 
 /** The device's download directory (ending in "/"); null on a system without one, which can save nothing. */
-export async function downloadDirectory(): Promise<string | null> {
+async function downloadDirectory(): Promise<string | null> {
   try {
     return await iUtils.getMyDownloadDirectory();
   } catch (error) {
@@ -116,7 +176,7 @@ export async function downloadDirectory(): Promise<string | null> {
 }
 
 /** The app folder in `directory`, made in the background when missing (the transfers make it too). */
-export function appFolderIn(directory: string): string {
+function appFolderIn(directory: string): string {
   const folder = `${directory}${APP_FOLDER_NAME}`;
   createFolderInBackground(folder);
   return folder;
@@ -128,13 +188,26 @@ export async function appFolder(): Promise<string | null> {
   return directory === null ? null : appFolderIn(directory);
 }
 
+/**
+ * The name a site's file is saved under: the app folder, "Savora_", the site's tag, the time and
+ * ".mp4"; null on a system without a download directory. Prints the directory and the folder.
+ */
+export async function taggedPath(tag: string): Promise<string | null> {
+  const directory = await downloadDirectory();
+  console.log(`tempDir>>>>${directory}`);
+  if (directory === null) return null;
+  const folder = appFolderIn(directory);
+  console.log(`halfpath>>>>${folder}`);
+  return `${folder}/Savora_${tag}_${Date.now()}.mp4`;
+}
+
 /** A message's text in the screen's language; its key where there is none, never blank. */
 export function translatedText(context: ScreenContext | null, key: string): string {
   return (context?.localizations ? getTranslated(context, key) : null) ?? key;
 }
 
 /** "File saved to "<path>"": the translated prefix, the full path and a closing quote. */
-export function completionMessage(context: ScreenContext | null, path: string): string {
+function completionMessage(context: ScreenContext | null, path: string): string {
   const prefix = context?.localizations ? getTranslated(context, 'download_complete') : null;
   return `${prefix ?? ''}${path}"`;
 }
@@ -143,7 +216,7 @@ export function completionMessage(context: ScreenContext | null, path: string): 
  * What a failed save tells the user: the storage message when the device's own storage failed
  * (no fault of the link), else `otherwise`; with the cause, `url` naming the host.
  */
-export function saveFailure(context: ScreenContext | null, error: unknown, url: string, otherwise: string): Failure {
+function saveFailure(context: ScreenContext | null, error: unknown, url: string, otherwise: string): Failure {
   const storage = storageFailure(error);
   const message = storage === null ? otherwise : translatedText(context, storage === 'full' ? 'download_error_storage_full' : 'download_error_storage');
   return { message, cause: failureCause(error, url) };
@@ -174,7 +247,8 @@ class SaveFlow {
   }
 
   async run(): Promise<SaveOutcome> {
-    const { url, path, record } = this.job;
+    const { url, path } = this.job;
+    const record = this.job.link.record;
     let saving: Saving;
     try {
       if (this.job.openDialog) await this.dialog.show();
@@ -191,7 +265,7 @@ class SaveFlow {
     }
     if (this.job.first === 'whole') return this.wholeFirst(saving);
     this.markStarted();
-    if (this.job.openDialog) await this.dialog.hide();
+    if (this.job.hideWhenStarted) await this.dialog.hide();
     try {
       return await this.saved(await saving.finished);
     } catch (error) {
@@ -238,7 +312,8 @@ class SaveFlow {
    * for a later "try again".
    */
   private async secondAttempt(failure: Failure, firstError: unknown): Promise<SaveOutcome> {
-    const { url, path, record } = this.job;
+    const { url, path } = this.job;
+    const record = this.job.link.record;
     let saving: Saving;
     try {
       saving = await startSaving(url, path, {
@@ -277,7 +352,7 @@ class SaveFlow {
 
   private async saved(path: string): Promise<SaveOutcome> {
     this.job.report?.saved?.(path);
-    this.job.record.saved(path);
+    this.job.link.saved(path);
     this.show(completionMessage(this.job.context(), path));
     await this.dialog.hide();
     return { kind: 'saved', path };
@@ -293,13 +368,13 @@ class SaveFlow {
     const stop = stopOf(error) ?? (isCancel(error) ? 'interrupted' : null);
     if (stop === 'cancelled') {
       this.job.report?.cancelled?.(failure);
-      this.job.record.cancelled();
+      this.job.link.cancelled();
     } else if (stop === 'interrupted') {
       this.job.report?.interrupted?.(failure);
-      this.job.record.interrupted(partialOf(error));
+      this.job.link.interrupted(partialOf(error));
     } else {
       this.job.report?.failed?.(failure);
-      this.job.record.failed(failure.message, failure.cause.text, partialOf(error));
+      this.job.link.failed(failure.message, failure.cause, partialOf(error));
     }
     await this.dialog.hide();
     if (stop === null) this.show(failure.message, failure.cause);

@@ -25,4 +25,19 @@ describe('the store of transfers under way', () => {
     expect(store.list()).toEqual([]);
     expect(seen).toEqual([['a.mp4:0/null'], ['a.mp4:0/null', 'b.jpg:0/10'], ['a.mp4:5/50', 'b.jpg:0/10'], ['a.mp4:5/50']]);
   });
+
+  it('tells how each transfer ended, once, with its last figures, after the list has lost it', () => {
+    const store = new TransfersStore();
+    const ends: string[] = [];
+    store.subscribeEnds((t, end) => ends.push(`${t.name}:${t.received}:${end?.kind ?? 'unknown'}:${store.list().some((e) => e.id === t.id)}`));
+    const a = store.add({ name: 'a.mp4', site: null, cancel: () => {} });
+    const b = store.add({ name: 'b.mp4', site: null, cancel: () => {} });
+    const c = store.add({ name: 'c.mp4', site: null, cancel: () => {} });
+    a.progress(7, 10);
+    a.remove({ kind: 'saved', path: '/x/a.mp4' });
+    a.remove({ kind: 'failed', error: new Error('late') });
+    b.remove({ kind: 'cancelled' });
+    c.remove();
+    expect(ends).toEqual(['a.mp4:7:saved:false', 'b.mp4:0:cancelled:false', 'c.mp4:0:unknown:false']);
+  });
 });

@@ -18,19 +18,29 @@ export interface TransferInFlight {
   readonly startedAt: number;
 }
 
+/** How a transfer ended, as its saver tells it. */
+export type TransferEnd =
+  /** The whole file is under its final name, `path`. */
+  | { readonly kind: 'saved'; readonly path: string }
+  /** Stopped by the user (the transfers list's x, a notification's Cancel). */
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
 /** What the saver holds of its own entry. */
 export interface TransferEntryHandle {
   progress(received: number, total: number | null): void;
-  /** The transfer has ended: its entry leaves the list. */
-  remove(): void;
+  /** The transfer has ended (`end` says how, when the saver knows): its entry leaves the list. */
+  remove(end?: TransferEnd): void;
 }
 
 type Listener = (transfers: readonly TransferInFlight[]) => void;
+type EndListener = (transfer: TransferInFlight, end: TransferEnd | null) => void;
 
 export class TransfersStore {
   private entries: TransferInFlight[] = [];
   private readonly cancels = new Map<number, () => void>();
   private readonly listeners = new Set<Listener>();
+  private readonly endListeners = new Set<EndListener>();
   private nextId = 1;
 
   /** The transfers under way, oldest first; a new array after every change. */
@@ -46,6 +56,14 @@ export class TransfersStore {
     };
   }
 
+  /** Calls `listener` with each transfer that ends and how, after the list has changed; gives the call that stops it. */
+  subscribeEnds(listener: EndListener): () => void {
+    this.endListeners.add(listener);
+    return () => {
+      this.endListeners.delete(listener);
+    };
+  }
+
   /** Adds a transfer; `cancel` stops it (its saver then removes the entry). */
   add(entry: { name: string; site: string | null; total?: number | null; cancel: () => void }): TransferEntryHandle {
     const id = this.nextId;
@@ -58,9 +76,11 @@ export class TransfersStore {
     };
     return {
       progress: (received, total) => update({ received, total }),
-      remove: () => {
+      remove: (end) => {
         if (!this.cancels.delete(id)) return;
+        const ended = this.entries.find((e) => e.id === id);
         this.change(this.entries.filter((e) => e.id !== id));
+        if (ended) this.tell(this.endListeners, (listener) => listener(ended, end ?? null));
       },
     };
   }
@@ -75,9 +95,14 @@ export class TransfersStore {
 
   private change(next: TransferInFlight[]): void {
     this.entries = next;
-    for (const listener of [...this.listeners]) {
+    this.tell(this.listeners, (listener) => listener(next));
+  }
+
+  /** A listener that throws must not stop the others, nor the saver that reported. */
+  private tell<L>(listeners: Set<L>, call: (listener: L) => void): void {
+    for (const listener of [...listeners]) {
       try {
-        listener(next);
+        call(listener);
       } catch (error) {
         console.log(`A transfers listener failed: ${(error as Error).message}`);
       }

@@ -1,7 +1,7 @@
 import { installPlatform } from '../platform';
 import { DnsConnectivity, MemoryPreferences, NodeDevice, nodePlatform, ScriptedConnectivity } from '../platform/node';
 import type { OperatingSystem } from '../platform/types';
-import { colorToCss, CONNECTIVITY_TIMEOUT_MS, iUtils } from './utils';
+import { colorToCss, CONNECTIVITY_TIMEOUT_MS, iUtils, isOverlongLink, linkIn, linkLimits, trailingPunctuationStart } from './utils';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -116,5 +116,50 @@ describe('showToast', () => {
     iUtils.showToast(context, 'Could not launch url at this time');
     iUtils.showToast(context, '');
     expect(shown).toEqual(['Could not launch url at this time', '']);
+  });
+});
+
+describe('picking the link out of a text', () => {
+  it.each([
+    ['words around it', 'Look at this https://a.example/v/1 #fun', 'https://a.example/v/1'],
+    ['closing punctuation after it', 'Watch (https://a.example/v/1).', 'https://a.example/v/1'],
+    ['quotes and guillemets', '\u00abhttps://a.example/v/1\u00bb, \u201chttps://b.example\u201d', '\u00abhttps://a.example/v/1\u00bb, \u201chttps://b.example\u201d'],
+    ['a closing guillemet', 'see https://a.example/v/1\u00bb', 'https://a.example/v/1'],
+    ['the link alone, punctuation and all', 'https://a.example/x.', 'https://a.example/x.'],
+    ['two links', 'https://a.example/1 or https://a.example/2', 'https://a.example/1 or https://a.example/2'],
+    ['no link', 'just words.', 'just words.'],
+    ['punctuation inside the link', 'see http://h/x?a=1,2;b=(3).', 'http://h/x?a=1,2;b=(3'],
+  ])('%s', (_name, text, link) => {
+    expect(linkIn(text)).toBe(link);
+  });
+
+  it.each([5_000, 80_000])('reads %d punctuation marks once, from the end', (count) => {
+    const link = `http://h/x${'.'.repeat(count)}`;
+    const scanned = { characters: 0 };
+    expect(trailingPunctuationStart(link, scanned)).toBe('http://h/x'.length);
+    expect(scanned.characters).toBe(count + 1);
+    expect(linkIn(`see ${link}`)).toBe('http://h/x');
+    // A mark that is not the last stays in the link.
+    const inner = { characters: 0 };
+    expect(linkIn(`see ${link}a`)).toBe(`${link}a`);
+    expect(trailingPunctuationStart(`${link}a`, inner)).toBe(link.length + 1);
+    expect(inner.characters).toBe(1);
+  });
+});
+
+describe('the bound on a link', () => {
+  const max = linkLimits.maxBytes;
+  it.each<[string, string, boolean]>([
+    ['8 KB of ASCII', 'h'.repeat(max), false],
+    ['one byte more', 'h'.repeat(max + 1), true],
+    ['8 KB of two-byte characters', '\u00e9'.repeat(max / 2), false],
+    ['one two-byte character more', '\u00e9'.repeat(max / 2 + 1), true],
+    ['three-byte characters within the bound', '\u0939'.repeat(Math.floor(max / 3)), false],
+    ['three-byte characters past it', '\u0939'.repeat(Math.floor(max / 3) + 1), true],
+    ['8 KB of four-byte characters', '\u{1F600}'.repeat(max / 4), false],
+    ['one four-byte character more', '\u{1F600}'.repeat(max / 4 + 1), true],
+    ['a megabyte', 'h'.repeat(1 << 20), true],
+  ])('%s: refused %s', (_name, link, refused) => {
+    expect(isOverlongLink(link)).toBe(refused);
   });
 });

@@ -32,6 +32,69 @@ export const APP_FOLDER_NAME = 'Savora';
  */
 export const CONNECTIVITY_TIMEOUT_MS = 3000;
 
+/**
+ * The longest link the app takes in, in UTF-8 bytes. Post links stay under a few hundred bytes;
+ * a longer text is no post's link, and every copy of it (the field, the history, each request,
+ * the command line's lines) would cost as much again. Refused wherever a link comes in: the
+ * field, a share, the command line and the history.
+ */
+export const linkLimits = { maxBytes: 8 * 1024 };
+
+/** The message key for a link beyond `linkLimits.maxBytes`. */
+export const LINK_TOO_LONG_KEY = 'link_too_long';
+
+/** Whether `link` takes more than `linkLimits.maxBytes` bytes in UTF-8; reads no further than the bound. */
+export function isOverlongLink(link: string): boolean {
+  const limit = linkLimits.maxBytes;
+  // A UTF-16 unit is at least one byte of UTF-8.
+  if (link.length > limit) return true;
+  let bytes = 0;
+  for (let i = 0; i < link.length; i += 1) {
+    const unit = link.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && (link.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A surrogate pair: one character of four bytes.
+      bytes += 4;
+      i += 1;
+    } else {
+      // Three bytes, a lone surrogate too (written as U+FFFD).
+      bytes += 3;
+    }
+  }
+  return bytes > limit;
+}
+
+/** Punctuation that ends a sentence or closes a bracket or quote after a link. */
+const TRAILING_PUNCTUATION = new Set([...'.,;:!?\'")]}>\u00bb\u201d'].map((mark) => mark.charCodeAt(0)));
+
+/**
+ * Where the trailing punctuation of `link` begins (its length when there is none). Read from
+ * the end one character at a time: a pattern anchored at the end would be tried anew from every
+ * punctuation mark, which is quadratic in a long run of them. `scanned` counts the characters read.
+ */
+export function trailingPunctuationStart(link: string, scanned: { characters: number } = { characters: 0 }): number {
+  let end = link.length;
+  while (end > 0 && TRAILING_PUNCTUATION.has(link.charCodeAt(end - 1))) {
+    scanned.characters += 1;
+    end -= 1;
+  }
+  scanned.characters += 1;
+  return end;
+}
+
+/**
+ * The link to dispatch for a text: a text holding exactly one http(s) link among other words
+ * (what many share buttons send) gives that link; any other text, a link alone included, is
+ * taken as it is. One pass over the text, stopped at a second link.
+ */
+export function linkIn(text: string): string {
+  const links = /https?:\/\/\S+/g;
+  const first = links.exec(text);
+  if (first === null || first[0] === text || links.exec(text) !== null) return text;
+  return first[0].slice(0, trailingPunctuationStart(first[0]));
+}
+
 /** "rgba(r, g, b, a)" for an ARGB colour, for style sheets. */
 export function colorToCss(color: ArgbColor, opacity = 1): string {
   const argb = color >>> 0;
@@ -103,18 +166,8 @@ export class iUtils {
    * documents directory on iOS, elsewhere what the system gives (the web build keeps Android's
    * in the browser's own file system where it has one). Always ends with "/".
    */
-  static async getMyDownloadDirectory(): Promise<string | null> {
-    const device = platform().device;
-    switch (device.os) {
-      case 'android':
-        return '/storage/emulated/0/Download/';
-      case 'ios': {
-        const documents = await device.documentsDirectory();
-        return documents === null ? null : `${documents}/`;
-      }
-      default:
-        return device.downloadDirectory();
-    }
+  static getMyDownloadDirectory(): Promise<string | null> {
+    return platform().device.downloadDirectory();
   }
 
   static showToast(context: ScreenContext, message: string, cause?: FailureCause): void {

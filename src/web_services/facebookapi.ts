@@ -20,6 +20,21 @@ export function conversionAddress(route: ConversionRoute, id: string, label: str
   return `${settings.conversionServiceBaseUrl}/${route}?id=${encodeURIComponent(id)}&t=${encodeURIComponent(label)}`;
 }
 
+/**
+ * Where a quality row is saved from: a media-info description (no conversion-service id) and a
+ * direct row with audio from the row's own address; an analysis without audio from the
+ * service's "/download"; any other row from "/dl" once the service has converted it (`convertFirst`).
+ */
+export function rowSource(
+  analysis: FaceBookModel,
+  row: { readonly url: string; readonly label: string; readonly isDirect: boolean },
+): { url: string; isDirect: boolean; convertFirst: boolean } {
+  if (analysis.id === null) return { url: row.url, isDirect: true, convertFirst: false };
+  if (analysis.audio === null) return { url: conversionAddress('download', analysis.id, row.label), isDirect: row.isDirect, convertFirst: false };
+  if (row.isDirect) return { url: row.url, isDirect: true, convertFirst: false };
+  return { url: conversionAddress('dl', analysis.id, row.label), isDirect: false, convertFirst: true };
+}
+
 /** One GET of the conversion service with a deadline for the whole exchange and the reply size bound. */
 async function askConversionService(url: string, anyStatus: boolean): Promise<{ status: number; data: unknown }> {
   const reply = await boundedRequest({ url, responseType: 'json', validateStatus: anyStatus ? () => true : undefined });

@@ -4,8 +4,7 @@ import { instaLinkDownloaderFromJson, type InstaLinkDownloader } from '../utils/
 import { instaLinkDownloaderSingleFromJson, type InstaLinkDownloaderSingle } from '../utils/insta_link_downloader_single';
 import { instaLinkDownloaderVideoFromJson } from '../utils/insta_link_downloader_video';
 import { failureCause, hostOf, type FailureCause } from '../utils/failure_cause';
-import { LinkRecord } from '../utils/download_history';
-import { appFolder, startSave, translatedText, type SaveReport } from '../utils/save_flow';
+import { appFolder, LinkResult, NO_DOWNLOAD_DIRECTORY, startSave, translatedText, type SaveReport } from '../utils/save_flow';
 import { APP_FOLDER_NAME, type ScreenContext } from '../utils/utils';
 import { boundedRequest } from './service_request';
 
@@ -95,8 +94,8 @@ export class InstagramLinkDownloader {
   /** The Home tab's context, for every message and translated text. */
   context: ScreenContext | null = null;
 
-  /** The dispatched link's history record: each file saved or failed is noted there. */
-  record: LinkRecord | null = null;
+  /** The dispatched link: each file saved or failed is noted there (and in its history). */
+  link: LinkResult | null = null;
 
   /** One promise per transfer started, settling when that transfer has ended either way. */
   readonly transfers: Promise<void>[] = [];
@@ -159,23 +158,26 @@ export class InstagramLinkDownloader {
         const count = carousel.graphql.shortcodeMedia.edgeSidecarToChildren.edges.length;
         if (count > carouselLimits.maxChildren) {
           const left = count - carouselLimits.maxChildren;
-          this.showToast(context, this._childrenLeft(carouselLimits.maxChildren, left), {
+          const note = this._childrenLeft(carouselLimits.maxChildren, left);
+          const cause: FailureCause = {
             kind: 'truncated',
             text: `${left} of the post's ${count} files left out (at most ${carouselLimits.maxChildren} are saved)`,
-          });
+          };
+          this.link?.noted(note, cause);
+          this.showToast(context, note, cause);
         }
       }
     } catch (error) {
       if (error instanceof NoDownloadDirectory) {
         // As for every other site: saving is what this system cannot do, not the account.
         const message = translatedText(context, 'download_error_platform');
-        this.record?.failed(message, 'no download directory');
+        this.link?.failed(message, NO_DOWNLOAD_DIRECTORY);
         this.showToast(context, message);
         return;
       }
       // Whatever went wrong (a login page, a refused request, an unknown reply), this is what the user can act on.
       const cause = failureCause(error);
-      this.record?.failed(PRIVATE_MESSAGE, cause.text);
+      this.link?.failed(PRIVATE_MESSAGE, cause);
       this.showToast(context, PRIVATE_MESSAGE, cause);
     }
   }
@@ -252,8 +254,8 @@ export class InstagramLinkDownloader {
    * continues what the first kept and prints its progress in tens.
    */
   private async _transfer(url: string, path: string): Promise<void> {
-    const record = this.record ?? LinkRecord.none('instagram');
-    await startSave({ url, path, record, context: () => this.context, first: 'whole', report: secondAttemptOnConsole }).outcome;
+    const link = this.link ?? LinkResult.none('instagram');
+    await startSave({ url, path, link, context: () => this.context, first: 'whole', report: secondAttemptOnConsole }).outcome;
   }
 }
 

@@ -1,4 +1,4 @@
-import { parseHtml } from './html';
+import { nextDataScript } from './html';
 import { sendMultipart } from './page_request';
 import { valueAtOrUndefined } from './reply_path';
 
@@ -13,9 +13,7 @@ export class JoshVideoDownloader {
     }
     const body = reply.data;
     if (!body) return null;
-    const script = parseHtml(body).selectLast('script[id="__NEXT_DATA__"]');
-    if (script === null) throw new Error('the page has no __NEXT_DATA__ script');
-    const data: unknown = JSON.parse(script.innerHtml());
+    const data: unknown = JSON.parse((await nextDataScript(body)).innerHtml());
     const url = valueAtOrUndefined(data, ['props', 'pageProps', 'detail', 'data', 'download_url']);
     if (url === undefined || url === null) return null;
     if (typeof url !== 'string') throw new Error('download_url is not text');

@@ -17,7 +17,7 @@ export class LikeeVideoDownloader {
       const body = reply.data;
       if (!body) return null;
       // The fifth link of the result page is the video.
-      const anchor = parseHtml(body).selectNth('a', 4);
+      const anchor = await parseHtml(body).selectNth('a', 4);
       if (anchor === null) throw new NoMediaError('the result page has fewer than five links');
       return anchor.attr('href');
     } catch (error) {

@@ -7,7 +7,7 @@ export class LinkedInVideoDownloader {
     console.log('working on linkedin ');
     const body = await postPageBody(link);
     if (body === null) return null;
-    const video = parseHtml(body).selectFirst('video[class="share-native-video__node video-js"]');
+    const video = await parseHtml(body).selectFirst('video[class="share-native-video__node video-js"]');
     const listed = video?.attr('data-sources');
     if (listed === null || listed === undefined) return null;
     let sources: unknown;

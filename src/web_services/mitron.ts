@@ -1,5 +1,5 @@
 import { serviceAddress, settings } from '../config/settings';
-import { parseHtml } from './html';
+import { nextDataScript } from './html';
 import { getPage } from './page_request';
 import { valueAtOrUndefined } from './reply_path';
 import { pathSegment } from './service_request';
@@ -36,9 +36,7 @@ export class MitronVideoDownloader {
     }
     const body = reply.data;
     if (!body) return null;
-    const script = parseHtml(body).selectLast('script[id="__NEXT_DATA__"]');
-    if (script === null) throw new Error('the page has no __NEXT_DATA__ script');
-    const data: unknown = JSON.parse(jsonOfScript(script.outerHtml()));
+    const data: unknown = JSON.parse(jsonOfScript((await nextDataScript(body)).outerHtml()));
     const videoUrl = valueAtOrUndefined(data, ['props', 'pageProps', 'video', 'videoUrl']);
     if (typeof videoUrl !== 'string') throw new Error('videoUrl is not text');
     const url = decodeURIComponent(videoUrl);

@@ -1,6 +1,6 @@
 import { serviceAddress } from '../config/settings';
+import { sendMultipart } from './page_request';
 import { addressAt } from './reply_path';
-import { boundedRequest } from './service_request';
 
 /** MX TakaTak: an outside resolver service turns the post link into the video's address. */
 export class MxTakaTakVideoDownloader {
@@ -11,15 +11,7 @@ export class MxTakaTakVideoDownloader {
    */
   static async downloadVideo(link: string): Promise<string | null> {
     console.log('working on Takatak');
-    const form = new FormData();
-    form.append('url', link);
-    const reply = await boundedRequest<string>({
-      method: 'POST',
-      url: `${serviceAddress('mxTakaTakBaseUrl')}/MXTakatak-service.php`,
-      data: form,
-      responseType: 'text',
-      validateStatus: () => true,
-    });
+    const reply = await sendMultipart('POST', `${serviceAddress('mxTakaTakBaseUrl')}/MXTakatak-service.php`, [['url', link]]);
     if (reply.status !== 200) {
       console.log(reply.statusText);
       return null;

@@ -7,6 +7,6 @@ export class RoposoVideoDownloader {
     console.log('working on Roposo');
     const body = await postPageBody(link);
     if (body === null) return null;
-    return parseHtml(body).selectFirst('meta[property="og:video"]')?.attr('content') ?? null;
+    return (await parseHtml(body).selectFirst('meta[property="og:video"]'))?.attr('content') ?? null;
   }
 }

@@ -1,11 +1,17 @@
 /** Rules shared by every request to an outside service. */
 import axios, {
   AxiosError,
+  AxiosHeaders,
+  getAdapter,
+  type AxiosAdapter,
   type AxiosProgressEvent,
   type AxiosRequestConfig,
   type AxiosResponse,
   type AxiosResponseTransformer,
+  type InternalAxiosRequestConfig,
 } from 'axios';
+import { SECRET_SETTINGS, settings } from '../config/settings';
+import { installedPlatform, TransferError, type ServiceReply } from '../platform';
 
 /**
  * How long any one request for a page or an API answer may take, from sending it to the last
@@ -15,8 +21,13 @@ import axios, {
  * How many bytes such a reply may bring: the whole body is held in memory and then parsed, so a
  * service that answers with hundreds of megabytes would have the phone killed for its memory.
  * Real pages and descriptions stay far below a megabyte or two. Tests shorten both.
+ *
+ * How much work reading a page may take: the parser's bookkeeping grows with the square of the
+ * nesting, so the size bound alone leaves a 5 MB page of nested elements minutes of CPU. Real
+ * pages nest under a hundred deep; a 5 MB page takes about two million steps (tokenizer events
+ * and their copies into the subtrees a selection builds).
  */
-export const requestLimits = { timeoutMs: 30_000, maxReplyBytes: 5 * 1024 * 1024 };
+export const requestLimits = { timeoutMs: 30_000, maxReplyBytes: 5 * 1024 * 1024, maxNesting: 1000, maxParseSteps: 10_000_000 };
 
 /** A page or API reply refused, unread beyond the bound, for being larger than `limitBytes`. */
 export class ReplyTooLargeError extends AxiosError {
@@ -115,6 +126,182 @@ function isNodeSizeRefusal(error: unknown): boolean {
   return error instanceof AxiosError && !(error instanceof ReplyTooLargeError) && /^maxContentLength size of \d+ exceeded$/.test(error.message);
 }
 
+/** A redirect of a request that carries a secret, refused: the secret would have gone to `to`. */
+export class RedirectRefusedError extends AxiosError {
+  constructor(
+    readonly to: string,
+    /** What the request carried: header and setting names, never their values. */
+    readonly secrets: readonly string[],
+    config?: AxiosError['config'],
+  ) {
+    super(`redirected to ${to}, not followed: the request carried ${secrets.join(', ')}`, AxiosError.ERR_BAD_RESPONSE, config);
+    this.name = 'RedirectRefusedError';
+  }
+}
+
+/** One request as it goes on the wire, after axios's own transforms. */
+interface Hop {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly body: string | undefined;
+}
+
+/**
+ * Headers that are secrets whatever they hold. They are dropped on a redirect that leaves their
+ * host (or goes from HTTPS to HTTP), as Node's redirect follower always did with the login cookie;
+ * a subdomain of the host keeps them.
+ */
+const SECRET_HEADERS = /^(?:cookie|authorization|proxy-authorization)$/i;
+
+function textOf(data: unknown): string | undefined {
+  if (data === undefined || data === null) return undefined;
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return new TextDecoder().decode(data);
+  return String(data);
+}
+
+/**
+ * The secret settings a request carries in its address, headers or body, by name. Values of a few
+ * characters are no secret to look for (and would be found everywhere).
+ */
+function secretSettingsIn(hop: Hop): string[] {
+  const places = [hop.url, ...Object.values(hop.headers), hop.body ?? ''];
+  return SECRET_SETTINGS.filter((name) => {
+    const value = settings[name];
+    if (value.length < 6) return false;
+    const encoded = encodeURIComponent(value);
+    return places.some((place) => place.includes(value) || place.includes(encoded));
+  });
+}
+
+function secretHeadersIn(hop: Hop): string[] {
+  return Object.entries(hop.headers)
+    .filter(([name, value]) => SECRET_HEADERS.test(name) && value !== '')
+    .map(([name]) => `the ${name.toLowerCase()} header`);
+}
+
+/** Whether `host` is `parent` or one of its subdomains (as Node's follower judges it). */
+function withinHost(host: string, parent: string): boolean {
+  return host === parent || host.endsWith(`.${parent}`);
+}
+
+function withoutHeaders(headers: Record<string, string>, drop: (name: string) => boolean): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !drop(name)));
+}
+
+/**
+ * The request a redirect asks for, as browsers and Node's follower make it: a 303 (of anything
+ * but GET or HEAD), and a 301 or 302 of a POST, become a GET without body; 307 and 308 repeat
+ * the request. A secret header stays only on the same host or a subdomain, and not on a step
+ * from HTTPS down to HTTP.
+ */
+export function redirectedHop(hop: Hop, status: number, location: string): Hop {
+  const from = new URL(hop.url);
+  const to = new URL(location, from);
+  const toGet = status === 303 ? !/^(?:GET|HEAD)$/i.test(hop.method) : (status === 301 || status === 302) && hop.method.toUpperCase() === 'POST';
+  let headers = toGet ? withoutHeaders(hop.headers, (name) => /^content-/i.test(name)) : hop.headers;
+  if (to.host !== from.host) headers = withoutHeaders(headers, (name) => /^host$/i.test(name));
+  const downgrade = from.protocol === 'https:' && to.protocol !== 'https:';
+  if (downgrade || !withinHost(to.host, from.host)) headers = withoutHeaders(headers, (name) => SECRET_HEADERS.test(name));
+  return { method: toGet ? 'GET' : hop.method, url: to.href, headers, body: toGet ? undefined : hop.body };
+}
+
+/**
+ * Whether the redirect from `hop` to `next` may be followed: a request with a secret setting in it
+ * only within its own origin (scheme, host and port), so that neither another host nor plain
+ * HTTP after HTTPS ever sees it. Gives the secrets that forbid it, or none.
+ */
+export function secretsBarring(hop: Hop, next: Hop): string[] {
+  if (new URL(next.url).origin === new URL(hop.url).origin) return [];
+  return secretSettingsIn(next);
+}
+
+function hopOf(config: InternalAxiosRequestConfig): Hop {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
+    if (value !== undefined && value !== null) headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return { method: (config.method ?? 'get').toUpperCase(), url: axios.getUri(config), headers, body: textOf(config.data) };
+}
+
+const REDIRECT_STATUS = /^3\d\d$/;
+
+/** The status check axios's adapters make, for a reply that the helper fetched with every status let through. */
+function settled(config: InternalAxiosRequestConfig, reply: AxiosResponse): AxiosResponse {
+  const validate = config.validateStatus;
+  if (!reply.status || !validate || validate(reply.status)) return reply;
+  const code = reply.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
+  throw new AxiosError(`Request failed with status code ${reply.status}`, code, config, reply.request, reply);
+}
+
+function replyOf(config: InternalAxiosRequestConfig, reply: ServiceReply): AxiosResponse {
+  return { data: reply.body, status: reply.status, statusText: '', headers: new AxiosHeaders(reply.headers), config, request: {} };
+}
+
+function axiosErrorOf(error: unknown, config: InternalAxiosRequestConfig, limit: number): unknown {
+  if (!(error instanceof TransferError)) return error;
+  if (error.kind === 'cancel') return new AxiosError('canceled', AxiosError.ERR_CANCELED, config);
+  if (error.kind === 'timeout') return new AxiosError(error.message, AxiosError.ECONNABORTED, config);
+  if (/larger than/.test(error.message)) return new ReplyTooLargeError(limit, config);
+  return new AxiosError(error.message, AxiosError.ERR_NETWORK, config);
+}
+
+/**
+ * Sends `hop` once, following no redirect: through the platform's own transport where its HTTP
+ * stack would follow redirects unseen (the phone, the browser), else through axios's adapter told
+ * to follow none.
+ */
+async function sendOnce(config: InternalAxiosRequestConfig, hop: Hop, native: AxiosAdapter, limit: number): Promise<AxiosResponse> {
+  const transport = installedPlatform()?.serviceTransport;
+  if (!transport) {
+    const headers = AxiosHeaders.from(hop.headers);
+    return native({ ...config, url: hop.url, baseURL: undefined, params: undefined, method: hop.method, headers, data: hop.body, maxRedirects: 0, validateStatus: () => true });
+  }
+  const signal = config.signal as AbortSignal | undefined;
+  try {
+    const reply = await transport.send({ ...hop, maxBytes: limit, signal: signal ?? new AbortController().signal });
+    if (reply.hiddenRedirect) throw new RedirectRefusedError('an address the browser does not show', [...secretHeadersIn(hop), ...secretSettingsIn(hop)], config);
+    return replyOf(config, reply);
+  } catch (error) {
+    throw axiosErrorOf(error, config, limit);
+  }
+}
+
+/**
+ * The adapter of every page and API request: a request without a secret goes to axios's own
+ * adapter and follows redirects as it always did (media and pages do redirect, to CDNs). One that
+ * carries a secret (a secret header, a token, pass code or identity from the settings) is sent
+ * hop by hop: a redirect within its origin is followed; one elsewhere is followed with its secret
+ * headers dropped when no secret setting is left in it, and refused otherwise.
+ */
+function secretKeepingAdapter(limit: number): AxiosAdapter {
+  const native = getAdapter(axios.defaults.adapter);
+  return async (config) => {
+    let hop = hopOf(config);
+    if (secretHeadersIn(hop).length === 0 && secretSettingsIn(hop).length === 0) return native(config);
+    const most = config.maxRedirects ?? 21;
+    for (let redirects = 0; ; redirects += 1) {
+      const reply = await sendOnce(config, hop, native, limit);
+      const location = reply.headers.location as string | undefined;
+      if (!REDIRECT_STATUS.test(String(reply.status)) || typeof location !== 'string' || location === '') return settled(config, reply);
+      if (redirects >= most) throw new AxiosError('Maximum number of redirects exceeded', 'ERR_FR_TOO_MANY_REDIRECTS', config);
+      const next = redirectedHop(hop, reply.status, location);
+      const barred = secretsBarring(hop, next);
+      if (barred.length > 0) {
+        const to = new URL(next.url);
+        console.log(`Refused the redirect of ${shownAddress(hop.url)} to ${to.origin}: the request carries a secret`);
+        throw new RedirectRefusedError(to.protocol === 'http:' && new URL(hop.url).protocol === 'https:' ? `${to.origin} (plain HTTP)` : to.origin, barred, config);
+      }
+      hop = next;
+      if (secretHeadersIn(hop).length === 0 && secretSettingsIn(hop).length === 0) {
+        const headers = AxiosHeaders.from(hop.headers);
+        return native({ ...config, url: hop.url, baseURL: undefined, params: undefined, method: hop.method, headers, data: hop.body, maxRedirects: Math.max(0, most - redirects - 1) });
+      }
+    }
+  };
+}
+
 /**
  * One request for a page or an API answer: within the whole-exchange deadline (`withDeadline`)
  * and under the reply size bound `requestLimits.maxReplyBytes`. A reply that passes the bound is
@@ -151,6 +338,7 @@ export async function boundedRequest<T = unknown>(config: AxiosRequestConfig): P
       else deadline.addEventListener('abort', () => cut.abort(), { once: true });
       return axios.request<T>({
         ...config,
+        adapter: secretKeepingAdapter(limit),
         signal: cut.signal,
         maxContentLength: limit,
         onDownloadProgress: (progress: AxiosProgressEvent) => {

@@ -7,6 +7,6 @@ export class ShareChatVideoDownloader {
     console.log('working on share Chat');
     const body = await postPageBody(link);
     if (body === null) return null;
-    return parseHtml(body).selectLast('meta[property="og:video:secure_url"]')?.attr('content') ?? null;
+    return (await parseHtml(body).selectLast('meta[property="og:video:secure_url"]'))?.attr('content') ?? null;
   }
 }

@@ -40,7 +40,7 @@ export class TiktokVideoDownloader {
     const body = reply.data;
     if (!body) return null;
     // The sixth link of the result page is the video without watermark.
-    const anchor = parseHtml(body).selectNth('a', 5);
+    const anchor = await parseHtml(body).selectNth('a', 5);
     if (anchor === null) return null;
     const href = anchor.attr('href');
     console.log(String(href));

@@ -1,6 +1,7 @@
 import { serviceAddress } from '../config/settings';
 import { twitterModelFromJson } from '../models/twitter_model';
-import { boundedRequest, idAfter } from './service_request';
+import { sendMultipart } from './page_request';
+import { idAfter } from './service_request';
 
 /** Twitter: an outside resolver service lists the tweet's videos. */
 export class TwitterVideoDownloader {
@@ -15,16 +16,9 @@ export class TwitterVideoDownloader {
    * on a reply beyond the size bound, on one that does not decode and on one that lists no video.
    */
   static async downloadVideo(link: string): Promise<string | null> {
-    const form = new FormData();
     // A form field, not part of the address: the resolver gets the id exactly as the link has it.
-    form.append('id', TwitterVideoDownloader.getVideoId(link));
-    const reply = await boundedRequest<string>({
-      method: 'POST',
-      url: `${serviceAddress('twitterResolverBaseUrl')}/twittervideodownloadv2/index.php`,
-      data: form,
-      responseType: 'text',
-      validateStatus: () => true,
-    });
+    const fields = [['id', TwitterVideoDownloader.getVideoId(link)]] as const;
+    const reply = await sendMultipart('POST', `${serviceAddress('twitterResolverBaseUrl')}/twittervideodownloadv2/index.php`, fields);
     if (reply.status !== 200) {
       console.log(reply.statusText);
       return null;

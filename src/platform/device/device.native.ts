@@ -14,8 +14,14 @@ export const device = {
   androidSdkLevel: async () => (Platform.OS === 'android' ? Number(Platform.Version) : null),
   documentsDirectory: async () => plain(ReactNativeBlobUtil.fs.dirs.DocumentDir),
   temporaryDirectory: async () => plain(ReactNativeBlobUtil.fs.dirs.CacheDir),
-  // The phones' download directories are fixed by the shared utilities.
-  downloadDirectory: async () => null,
+  // Android's public Download folder whether or not it exists yet; the documents directory on iOS.
+  downloadDirectory: async () => {
+    if (os === 'android') return '/storage/emulated/0/Download/';
+    const documents = os === 'ios' ? plain(ReactNativeBlobUtil.fs.dirs.DocumentDir) : null;
+    return documents === null ? null : `${documents}/`;
+  },
+  showsProgressDialog: os !== 'other',
+  deletesSavedFiles: async () => os === 'android' && Number(Platform.Version) <= 29,
   // The system shows the app's label from app.json; there is no title to set at run time.
   setTitle: () => {},
   // One process: what a former run of the app left running ended with it.

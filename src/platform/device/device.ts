@@ -12,6 +12,9 @@ export const device = {
   documentsDirectory: async () => ((await hasFileSystem()) ? DOCUMENTS_DIRECTORY : null),
   temporaryDirectory: async () => ((await hasFileSystem()) ? TEMPORARY_DIRECTORY : null),
   downloadDirectory: async () => ((await hasFileSystem()) ? DOWNLOAD_DIRECTORY : null),
+  // The Downloads tab's transfers list shows a save under way; no dialog covers the page.
+  showsProgressDialog: false,
+  deletesSavedFiles: async () => true,
   setTitle(title: string) {
     if (typeof document !== 'undefined') document.title = title;
   },

@@ -9,9 +9,11 @@ import { files } from './files';
 import { launcher } from './launcher';
 import { launchScreen } from './launch_screen';
 import { permissions } from './permissions';
+import { saveNotifications } from './save_notifications';
 import { asyncStoragePreferences } from './preferences';
 import { packageInfo } from './package_info';
 import { secureStore } from './secure_store';
+import { serviceTransport } from './service_transport';
 import { shareSheet } from './share_sheet';
 import { sharedText } from './shared_text';
 import { thumbnails } from './thumbnails';
@@ -35,5 +37,7 @@ export function devicePlatform(): PlatformAdapters {
     launcher,
     packageInfo,
     launchScreen,
+    serviceTransport,
+    saveNotifications,
   });
 }

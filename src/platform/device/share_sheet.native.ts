@@ -1,6 +1,7 @@
 import { shareAsync } from 'expo-sharing';
 import { Platform, Share } from 'react-native';
 import { fileUri } from '../file_uri';
+import { fileNameOf } from '../paths';
 import type { ShareSheetPort } from '../types';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -21,7 +22,7 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
 
 /** The type Android's share intent announces; iOS finds it from the file itself. */
 function mimeTypeOf(path: string): string | undefined {
-  const name = path.slice(path.lastIndexOf('/') + 1);
+  const name = fileNameOf(path);
   const dot = name.lastIndexOf('.');
   return dot > 0 ? MIME_TYPES[name.slice(dot + 1).toLowerCase()] : undefined;
 }

@@ -1,4 +1,5 @@
 import type { ShareSheetPort } from '../types';
+import { fileNameOf } from '../paths';
 import { fileAt } from './opfs';
 
 interface WebShareData {
@@ -27,10 +28,6 @@ async function share(nav: WebShareNavigator & Required<Pick<WebShareNavigator, '
   }
 }
 
-function nameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 /**
  * The web build: files and texts go through the Web Share API where the browser has it (the
  * subject as its title; files only where it says it can share them); a saved file can also be
@@ -42,7 +39,7 @@ export const shareSheet = {
     const unsupported = new Error('Sharing files is not supported here');
     if (typeof nav?.share !== 'function' || typeof nav.canShare !== 'function') throw unsupported;
     if (paths.length === 0) throw new Error('No file to share');
-    const files = await Promise.all(paths.map(async (path) => new File([await (await fileAt(path)).handle.getFile()], nameOf(path))));
+    const files = await Promise.all(paths.map(async (path) => new File([await (await fileAt(path)).handle.getFile()], fileNameOf(path))));
     if (!nav.canShare({ files })) throw unsupported;
     await share(nav as Required<WebShareNavigator>, { files });
   },
@@ -57,7 +54,7 @@ export const shareSheet = {
     const address = URL.createObjectURL(file);
     const link = document.createElement('a');
     link.href = address;
-    link.download = nameOf(path);
+    link.download = fileNameOf(path);
     link.style.display = 'none';
     document.body.appendChild(link);
     link.click();

@@ -12,11 +12,14 @@ export interface NodeDeviceOptions {
   documentsDirectory?: string;
   /** What a system other than Android and iOS gives as its download directory; none by default. */
   downloadDirectory?: string | null;
+  /** Whether a save shows the progress dialog; as the phones do by default, on Android and iOS only. */
+  showsProgressDialog?: boolean;
 }
 
 /** A device as tests and tools describe it, with its app directories in a real folder. */
 export class NodeDevice implements DevicePort {
   readonly os: OperatingSystem;
+  readonly showsProgressDialog: boolean;
   title = '';
   private readonly sdkLevel: number | null;
   private root: string | undefined;
@@ -29,6 +32,7 @@ export class NodeDevice implements DevicePort {
     this.root = options.root;
     this.documents = options.documentsDirectory;
     this.downloads = options.downloadDirectory ?? null;
+    this.showsProgressDialog = options.showsProgressDialog ?? (this.os === 'android' || this.os === 'ios');
   }
 
   private appRoot(): string {
@@ -41,8 +45,8 @@ export class NodeDevice implements DevicePort {
   }
 
   async documentsDirectory(): Promise<string | null> {
-    if (this.os !== 'ios' && this.os !== 'android') return null;
-    return this.documents ?? join(this.appRoot(), 'documents');
+    if (this.documents !== undefined) return this.documents;
+    return this.os === 'ios' || this.os === 'android' ? join(this.appRoot(), 'documents') : null;
   }
 
   async temporaryDirectory(): Promise<string | null> {
@@ -50,7 +54,14 @@ export class NodeDevice implements DevicePort {
   }
 
   async downloadDirectory(): Promise<string | null> {
-    return this.os === 'android' || this.os === 'ios' ? null : this.downloads;
+    if (this.os === 'android') return '/storage/emulated/0/Download/';
+    if (this.os !== 'ios') return this.downloads;
+    const documents = await this.documentsDirectory();
+    return documents === null ? null : `${documents}/`;
+  }
+
+  async deletesSavedFiles(): Promise<boolean> {
+    return this.os === 'android' ? this.sdkLevel !== null && this.sdkLevel <= 29 : this.os === 'web';
   }
 
   setTitle(title: string): void {

@@ -14,6 +14,7 @@ import { ScriptedPackageInfo } from './package_info';
 import { ScriptedPermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStore } from './secure_store';
+import { AbsentSaveNotifications } from './save_notifications';
 import { RecordingShareSheet } from './share_sheet';
 import { ScriptedSharedText } from './shared_text';
 import { FfmpegThumbnails } from './thumbnails';
@@ -30,6 +31,7 @@ export { NODE_PACKAGE_INFO, ScriptedPackageInfo } from './package_info';
 export { ScriptedPermissions } from './permissions';
 export { MemoryPreferences } from './preferences';
 export { MemorySecureStore } from './secure_store';
+export { AbsentSaveNotifications, SimulatedAndroidNotifications, type SimulatedAndroidOptions } from './save_notifications';
 export { RecordingShareSheet } from './share_sheet';
 export { ScriptedSharedText } from './shared_text';
 export { FfmpegThumbnails } from './thumbnails';
@@ -38,7 +40,8 @@ export { FfmpegThumbnails } from './thumbnails';
  * Node adapters for tests and tools: preferences and secure storage in memory, a connected
  * network, storage permission granted and all-files access not, an Android 11 device whose file
  * system lives in a fresh temporary folder, an empty clipboard, no shared text, a launcher that
- * opens everything, the Android package's information and a launch screen that only records.
+ * opens everything, the Android package's information, a launch screen that only records and
+ * no notifications.
  * Any port can be replaced through `overrides`.
  */
 export function nodePlatform(overrides: Partial<PlatformAdapters> = {}): PlatformAdapters {
@@ -63,6 +66,7 @@ export function nodePlatform(overrides: Partial<PlatformAdapters> = {}): Platfor
     launcher: new ScriptedLauncher(),
     packageInfo: new ScriptedPackageInfo(),
     launchScreen: new ScriptedLaunchScreen(),
+    saveNotifications: new AbsentSaveNotifications(),
     ...overrides,
   };
 }

@@ -8,11 +8,11 @@ import { standInForTests } from '../../devserver/testing';
 import { LocalizationStuff } from '../localization/localization_stuff';
 import { installPlatform } from '../platform';
 import { NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform } from '../platform/node';
-import { _DownloadPageMainState } from '../ui/download_page_main_state';
-import { ruleFor } from '../ui/link_rules';
-import { appHistory, decodeHistory } from './download_history';
+import { _DownloadPageMainState } from './download_page_main_state';
+import { ruleFor } from './link_rules';
+import { appHistory, decodeHistory } from '../utils/download_history';
 import { fileNameOf, timeText, _HistoryPageState } from './historyPage_state';
-import { iUtils, type ScreenContext } from './utils';
+import { iUtils, type ScreenContext } from '../utils/utils';
 
 const FOLDER = '/storage/emulated/0/Download/Savora';
 const stand = standInForTests();

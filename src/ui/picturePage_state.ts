@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { StateObject } from '../ui/state_object';
+import { StateObject } from './state_object';
 
 export interface Point {
   readonly x: number;

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { StateObject } from '../ui/state_object';
-import { appHistory, type DownloadHistory, type HistoryEntry } from './download_history';
+import { StateObject } from './state_object';
+import { appHistory, type DownloadHistory, type HistoryEntry } from '../utils/download_history';
 
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
@@ -25,10 +25,7 @@ export function sizeText(bytes: number): string {
   return `${value.toFixed(value < 10 && unit >= 2 ? 2 : 1)} ${units[unit]}`;
 }
 
-/** A saved file's name without its folder. */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
+export { fileNameOf } from '../platform';
 
 /**
  * The history page's state: the dispatched links, newest first, as the app's history holds them,

@@ -3,15 +3,15 @@ import { useEffect, type ReactElement } from 'react';
 import { ActivityIndicator, AppState, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { translatedOrEmpty } from '../localization/language_constants';
 import { useRightToLeft } from '../localization/localizations';
-import { useRoute } from '../ui/navigation';
-import { Scaffold, useScreenContext } from '../ui/scaffold';
-import { linksToTryAgain } from '../ui/shared_links';
-import { startAligned } from '../ui/start_aligned';
-import { useStateObject } from '../ui/use_state_object';
+import { useRoute } from './navigation';
+import { Scaffold, useScreenContext } from './scaffold';
+import { linksToTryAgain } from './shared_links';
+import { startAligned } from './start_aligned';
+import { useStateObject } from './use_state_object';
 import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
-import type { HistoryEntry, HistoryOutcome } from './download_history';
+import type { HistoryEntry, HistoryOutcome } from '../utils/download_history';
 import { fileNameOf, sizeText, timeText, _HistoryPageState } from './historyPage_state';
-import { colorToCss, theme, type ScreenContext } from './utils';
+import { colorToCss, theme, type ScreenContext } from '../utils/utils';
 
 /**
  * The history page: every dispatched link, newest first, with its time, site and outcome; each

@@ -2,11 +2,11 @@ import { ActivityIndicator, Image, StyleSheet, Text, useWindowDimensions, View, 
 import { translatedOrEmpty } from '../localization/language_constants';
 import { useLocalizations } from '../localization/localizations';
 import { fileUri } from '../platform/file_uri';
-import { useRoute } from '../ui/navigation';
-import { useStateObject } from '../ui/use_state_object';
+import { useRoute } from './navigation';
+import { useStateObject } from './use_state_object';
 import { OverlayIconButton } from '../widgets/overlay_icon_button';
 import { _PicturePageState, type Point } from './picturePage_state';
-import { colorToCss, theme } from './utils';
+import { colorToCss, theme } from '../utils/utils';
 
 
 /** The fingers still down: at a finger's lift some systems still list it among the touches. */

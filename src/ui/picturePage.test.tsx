@@ -5,7 +5,7 @@ import { fakeBackButton, pressBack } from '../../jest/back_button';
 import { MyApp } from '../main';
 import { installPlatform } from '../platform';
 import { MemoryPreferences, nodePlatform, RecordingShareSheet } from '../platform/node';
-import { useNavigator, type NavigatorHandle } from '../ui/navigation';
+import { useNavigator, type NavigatorHandle } from './navigation';
 import { PicturePage } from './picturePage';
 
 const PATH = '/storage/emulated/0/Download/Savora/Savora 1#2.jpg';
