@@ -7,7 +7,7 @@ import { nodePlatform, SimulatedAndroidNotifications } from '../platform/node';
 import { appHistory } from '../utils/download_history';
 import { transfersInFlight } from '../utils/transfers';
 import { _MainScreenState } from './mainscreen_state';
-import { sharedLinks, type SharedLink } from './shared_links';
+import { linksToTryAgain } from './shared_links';
 
 const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -22,8 +22,8 @@ describe('the tab shell with the save notifications', () => {
     await settle(5);
 
     const shell = new _MainScreenState({ home: 'home', settings: 'settings', gallery: () => 'gallery' }, () => {}, (key) => `[${key}]`);
-    const received: SharedLink[] = [];
-    const stopReceiving = sharedLinks().receive((link) => received.push(link));
+    const received: string[] = [];
+    const stopReceiving = linksToTryAgain().receive((link) => received.push(link));
     shell.initState();
 
     const entry = transfersInFlight.add({ name: 'Savora_tiktok_1.mp4', site: 'tiktok', cancel: () => {} });
@@ -40,7 +40,7 @@ describe('the tab shell with the save notifications', () => {
     phone.show(5, { kind: 'interrupted', title: 'x', text: 'y', actionLabel: 'z', entryId });
     phone.pressTryAgain(5);
     await settle(10);
-    expect(received).toEqual([{ text: 'https://www.tiktok.com/@a/video/7', atLaunch: false, retry: true }]);
+    expect(received).toEqual(['https://www.tiktok.com/@a/video/7']);
     stopReceiving();
     shell.dispose();
   });

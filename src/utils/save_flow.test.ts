@@ -102,7 +102,8 @@ describe('one save, as its caller hears it', () => {
   it.each(kinds)('first %s: a save the user stops is cancelled, not tried again, and leaves nothing', async (first) => {
     stand.server.setFault('/media/clip.mp4', { kind: 'slow', delayMs: 30, chunkBytes: 256 });
     const run = startSave(job(first));
-    while (transfersInFlight.list().length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    // Stopped once its request has reached the server and the body is coming.
+    while (transfersInFlight.list().length === 0 || stand.server.requests().length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     transfersInFlight.cancel(transfersInFlight.list()[0].id);
     const outcome: SaveOutcome = await run.outcome;
     expect(outcome).toMatchObject({ kind: 'cancelled', message: FETCH_FAILED_MESSAGE, cause: { kind: 'cancelled' } });
