@@ -8,9 +8,12 @@ const expoConfig = require('eslint-config-expo/flat');
 const nodeRooms = ['src/**/*.ts', 'cli/**/*.ts', 'devserver/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'];
 const viewSide = [
   'src/platform/device/**',
+  'src/ui/accent.ts',
   'src/ui/shell.ts',
   'src/ui/start_aligned.ts',
   'src/ui/start_aligned.web.ts',
+  'src/ui/system_back.ts',
+  'src/ui/system_back.web.ts',
   'src/ui/use_state_object.ts',
   'bench/blank/**',
 ];
@@ -47,5 +50,14 @@ module.exports = defineConfig([
   { files: ['**/*.ts', '**/*.tsx'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
   // jest.mock factories and Metro's bundled JSON are loaded with require().
   { files: ['jest/**', 'src/platform/device/assets.ts', '**/*.test.ts', '**/*.test.tsx'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
+  {
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'react-native', importNames: ['ImageBackground'], message: 'Deprecated in React Native 0.88: use PictureBackground (src/widgets/picture_background.tsx).' }] },
+      ],
+    },
+  },
   { files: nodeRooms, ignores: viewSide, rules: { 'no-restricted-imports': ['error', uiLibraries] } },
 ]);

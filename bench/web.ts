@@ -2,12 +2,16 @@
  * How soon the web export shows its first text, next to a blank Expo app built by the same
  * toolchain (bench/blank: the blank TypeScript template's one centred text). Exports both,
  * serves them on 127.0.0.1 and, in headless Chromium at a phone's size, loads each in a fresh
- * browser context, alternating, seven rounds each; outside requests are answered at once.
- * "First text" is the paint of the app's splash title ("Savora") and of the blank app's text,
- * as the browser's element timing reports it. Prints the rounds, the medians and every bundle's
- * size. Target: the app within 1.5x the blank app.
+ * browser context, alternating, 15 rounds each (or --rounds N); outside requests are answered at
+ * once. "First text" is the paint of the app's splash title ("Savora") and of the blank app's
+ * text, as the browser's element timing reports it. Prints the rounds, the medians with their
+ * spread (the quartiles of each, and of the ratio of the two loads of each round) and every
+ * bundle's size. Target: the median of the rounds' ratios within 1.25x. The two loads of a round
+ * run back to back and share the machine's state of the moment, and the browser reports paints
+ * in steps of a few milliseconds: the median of the ratios moves less from run to run than the
+ * ratio of the two medians, which is printed beside it.
  *
- *   npm run bench:web [-- --no-build]
+ *   npm run bench:web [-- --no-build] [-- --rounds N]
  *
  * KB here are 1,000 bytes, as Expo's export prints them.
  */
@@ -19,8 +23,9 @@ import { chromium, type Browser } from 'playwright-core';
 import { findChromium, PHONE, root } from '../e2e/harness';
 import { serveStatic, type StaticServer } from '../e2e/static_server';
 
-const ROUNDS = 7;
-const TARGET_RATIO = 1.5;
+const roundsArg = process.argv.indexOf('--rounds');
+const ROUNDS = roundsArg >= 0 ? Math.max(1, Number(process.argv[roundsArg + 1]) || 15) : 15;
+const TARGET_RATIO = 1.25;
 
 interface Subject {
   name: 'app' | 'blank';
@@ -110,9 +115,20 @@ async function firstText(browser: Browser, server: StaticServer, subject: Subjec
   }
 }
 
-function median(values: number[]): number {
+/** The value below which `q` of `values` lie (linear between neighbours). */
+function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low);
+}
+
+const median = (values: number[]): number => quantile(values, 0.5);
+
+/** "median (p25 to p75)". */
+function spread(values: number[], digits: number, unit = ''): string {
+  const f = (v: number) => `${v.toFixed(digits)}${unit}`;
+  return `${f(median(values))} (quartiles ${f(quantile(values, 0.25))} to ${f(quantile(values, 0.75))})`;
 }
 
 const kb = (bytes: number): string => (bytes / 1000).toFixed(0);
@@ -140,13 +156,17 @@ async function main(): Promise<void> {
   }
 
   console.log('first painted text after navigation (ms), headless Chromium at 412 x 892:');
-  console.log(`  ${'round'.padEnd(7)}${'app'.padStart(8)}${'blank'.padStart(8)}`);
+  const ratios = times.app.map((t, round) => t / times.blank[round]);
+  console.log(`  ${'round'.padEnd(7)}${'app'.padStart(8)}${'blank'.padStart(8)}${'ratio'.padStart(8)}`);
   for (let round = 0; round < ROUNDS; round += 1) {
-    console.log(`  ${String(round + 1).padEnd(7)}${times.app[round].toFixed(0).padStart(8)}${times.blank[round].toFixed(0).padStart(8)}`);
+    const row = [times.app[round].toFixed(0), times.blank[round].toFixed(0), ratios[round].toFixed(2)];
+    console.log(`  ${String(round + 1).padEnd(7)}${row.map((v) => v.padStart(8)).join('')}`);
   }
   const app = median(times.app);
   const blank = median(times.blank);
-  console.log(`  ${'median'.padEnd(7)}${app.toFixed(0).padStart(8)}${blank.toFixed(0).padStart(8)}`);
+  console.log(`  ${'median'.padEnd(7)}${app.toFixed(0).padStart(8)}${blank.toFixed(0).padStart(8)}${median(ratios).toFixed(2).padStart(8)}`);
+  console.log(`  app ${spread(times.app, 0, ' ms')}; blank ${spread(times.blank, 0, ' ms')}`);
+  console.log(`  ratio of each round's two loads ${spread(ratios, 2, 'x')}`);
 
   const sizes = Object.fromEntries(subjects.map((s) => [s.name, bundles(s.out)])) as Record<Subject['name'], Bundle[]>;
   for (const subject of subjects) {
@@ -154,10 +174,13 @@ async function main(): Promise<void> {
     for (const b of sizes[subject.name]) console.log(`  ${b.entry ? 'entry' : 'chunk'}  ${kb(b.raw).padStart(5)} / ${kb(b.gzip).padStart(4)}  ${b.file}`);
   }
   const entryGzip = (name: Subject['name']) => sizes[name].filter((b) => b.entry).reduce((sum, b) => sum + b.gzip, 0);
-  const ratio = app / blank;
-  console.log(`target: at most ${TARGET_RATIO}x, ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}`);
+  const entryRaw = (name: Subject['name']) => sizes[name].filter((b) => b.entry).reduce((sum, b) => sum + b.raw, 0);
+  const ratio = median(ratios);
+  // A verdict that a quarter of the rounds either way would turn is told as such.
+  const steady = quantile(ratios, 0.75) <= TARGET_RATIO || quantile(ratios, 0.25) > TARGET_RATIO;
+  console.log(`target: at most ${TARGET_RATIO}x, ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}${steady ? '' : ' (within the spread of the rounds)'}`);
   console.log(
-    `web: first text ${ratio.toFixed(2)}x a blank Expo app, entry ${kb(entryGzip('app'))} KB gzipped (blank ${kb(entryGzip('blank'))} KB)`,
+    `web: first text ${ratio.toFixed(2)}x a blank Expo app (median of ${ROUNDS} rounds; ratio of the medians ${(app / blank).toFixed(2)}x), entry ${kb(entryRaw('app'))} / ${kb(entryGzip('app'))} KB gzipped (blank ${kb(entryRaw('blank'))} / ${kb(entryGzip('blank'))} KB)`,
   );
 }
 

@@ -69,7 +69,10 @@ Options:
   -h, --help            print this help
 
 The services are the app's settings, from the EXPO_PUBLIC_SAVORA_<NAME> variables; by default
-the stand-in of "npm run devserver" at http://127.0.0.1:8787.
+the stand-in of "npm run devserver" at http://127.0.0.1:8787. A stand-in started elsewhere
+(PORT=8788 npm run devserver) is reached by naming it:
+  EXPO_PUBLIC_SAVORA_STAND_IN_BASE_URL=http://127.0.0.1:8788 savora <link>
+PORT moves the stand-in only: the command never reads it.
 
 Exit status: 0 when every link gave a file (or its rows with --list-formats), 1 when any link
 failed, 2 for a bad command line; 130, 143 or 129 when stopped by SIGINT (Ctrl-C), SIGTERM or
@@ -101,7 +104,7 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
   try {
     parsed = parse(argv);
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    throw new UsageError(parseErrorText(error as Error & { code?: string }));
   }
   const { values, positionals } = parsed;
   if (values.help) return { kind: 'help' };
@@ -133,6 +136,22 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
       retry,
     },
   };
+}
+
+/** Node's argument-parser errors in the command's own words (its own quote marks do not pair up). */
+function parseErrorText(error: Error & { code?: string }): string {
+  const option = /'(-[^' ]*|--[^' ]*)/.exec(error.message)?.[1];
+  switch (error.code) {
+    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
+      return `unknown option "${option ?? error.message}" (a link that starts with "-" goes after "--")`;
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE': {
+      const long = /(--[\w-]+)/.exec(error.message)?.[1];
+      if (!long) return error.message;
+      return /does not take an argument/.test(error.message) ? `${long} takes no value` : `${long} needs a value`;
+    }
+    default:
+      return error.message;
+  }
 }
 
 function parse(argv: readonly string[]) {

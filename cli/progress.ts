@@ -131,6 +131,12 @@ export class ProgressDisplay implements TransferWatcher {
     else this.stdout.write(`${line}\n`);
   }
 
+  /** A line of standard error (the command's own word), above the bars while they are drawn. */
+  note(line: string): void {
+    if (this.bars) this.bars.log(`${line}\n`);
+    else this.stderr.write(`${line}\n`);
+  }
+
   /** Leaves the bars drawn as they ended. */
   stop(): void {
     // A last redraw first: it prints the lines still waiting above the bars.

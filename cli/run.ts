@@ -11,7 +11,7 @@ import { _locale } from '../src/localization/language_constants';
 import { LocalizationStuff } from '../src/localization/localization_stuff';
 import { _DownloadPageMainState } from '../src/ui/download_page_main_state';
 import { ruleFor } from '../src/ui/link_rules';
-import { hostOf, type FailureCause } from '../src/utils/failure_cause';
+import { causeText, hostOf, type FailureCause } from '../src/utils/failure_cause';
 import { appHistory, endedUnsaved, type HistoryEntry } from '../src/utils/download_history';
 import type { LinkResult } from '../src/utils/save_flow';
 import { APP_FOLDER_NAME, type ScreenContext } from '../src/utils/utils';
@@ -66,6 +66,12 @@ interface LinkRun {
 }
 
 const STOP_SIGNALS: readonly StopSignal[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/** After a broken transfer whose part was kept, and after a failure another try may mend. */
+export const KEPT_PART_LINE =
+  'The part received so far is kept: the same link again, or savora --retry, continues it where the server allows (else starts it anew).';
+export const TRY_AGAIN_LINE = 'The same link again, or savora --retry, tries it once more.';
+const TRIED_AGAIN_KINDS: ReadonlySet<string> = new Set(['refused', 'timeout', 'network', 'storageFull', 'storageUnwritable']);
 
 async function readStandardInput(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -166,7 +172,8 @@ export async function runSave(options: CommandOptions): Promise<number> {
       process.exit(EXIT_SIGNALS[signal]);
     }
     stoppedBy = signal;
-    process.stderr.write(`savora: ${signal}: stopping every request and transfer (${signal} again to quit at once)\n`);
+    // Above the bars, which would draw over a line written beside them.
+    display.note(`savora: ${signal}: stopping every request and transfer (${signal} again to quit at once)`);
     stopAllRequests();
     downloader.stopAll();
   };
@@ -175,6 +182,7 @@ export async function runSave(options: CommandOptions): Promise<number> {
 
   const localizations = new LocalizationStuff(_locale(options.lang));
   await localizations.load();
+  const translate = (key: string): string | null => localizations.translate(key);
   const several = links.length > 1;
 
   const print = (line: string): void => display.print(line);
@@ -194,7 +202,7 @@ export async function runSave(options: CommandOptions): Promise<number> {
         run.lastMessage = message;
         run.lastCause = cause ?? null;
         say(message);
-        if (cause && cause.kind !== 'truncated') say(`Cause: ${cause.text}`);
+        if (cause && cause.kind !== 'truncated') say(`Cause: ${causeText(cause, translate)}`);
       },
     };
     // The command's own word on a link it does not dispatch or save: that link saved nothing.
@@ -239,6 +247,12 @@ export async function runSave(options: CommandOptions): Promise<number> {
     const stop = run.result?.stopped === 'cancelled' ? 'cancelled' : stoppedBy === null ? null : 'interrupted';
     const report = stoppedAs(reportOf(run, options.listFormats, stoppedBy === null ? null : interruption()), stop);
     reports[index] = report;
+    // The fixed message says "another link", yet this one can be tried again: say how.
+    if (report.outcome === 'failed' && stoppedBy === null) {
+      const failure = run.result?.failures[0];
+      if (failure?.partial) say(KEPT_PART_LINE);
+      else if (failure?.cause && TRIED_AGAIN_KINDS.has(failure.cause.kind)) say(TRY_AGAIN_LINE);
+    }
     for (const file of report.files) if (file.missing) say(`Saved, but no longer there: ${file.path}`);
     if (options.json) print(JSON.stringify(report));
   };

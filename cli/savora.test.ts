@@ -14,6 +14,7 @@ import { siteFixtureLinks } from '../devserver/site_links';
 import { standInForTests } from '../devserver/testing';
 import { HISTORY_FILE_NAME } from '../src/utils/download_history';
 import { FETCH_FAILED_MESSAGE } from '../src/utils/utils';
+import { KEPT_PART_LINE } from './run';
 
 jest.setTimeout(60_000);
 
@@ -85,11 +86,49 @@ describe('savora <link>', () => {
     for (const name of names) expect(lines).toContain(completed(name));
   });
 
-  it('a link the dispatcher refuses: its message in the chosen language, nothing saved, exit 1', async () => {
-    const ran = await savora(['--dir', dir, '--lang', 'es', 'www.tiktok.com/@a/video/1']);
+  it.each([
+    ['a link without its scheme', 'www.tiktok.com/@a/video/1'],
+    ['a text that is no link', 'not-a-link'],
+  ])('%s: the message and its cause in the chosen language, nothing saved, exit 1', async (_name, link) => {
+    const ran = await savora(['--dir', dir, '--lang', 'es', link]);
     expect(ran.status).toBe(1);
-    expect(ran.stdout.split('\n')).toContain(language('es').download_error_url);
+    const lines = ran.stdout.split('\n');
+    expect(lines).toContain(language('es').download_error_url);
+    expect(lines).toContain(`Cause: ${language('es').cause_not_a_link}`);
     expect(appFolder()).toEqual([]);
+    const json = JSON.parse((await savora(['--dir', dir, '--json', link])).stdout) as { cause: unknown };
+    expect(json.cause).toMatchObject({ kind: 'notALink', text: 'not a web address: a link starts with http:// or https://' });
+  });
+
+  it('a link of no site the app knows: its cause names the link, not the media-info service\'s refusal alone', async () => {
+    const link = `${stand.base}/nosuchsite/post/1`;
+    const ran = await savora(['--dir', dir, link]);
+    expect(ran.status).toBe(1);
+    expect(ran.stdout.split('\n')).toContain(`Cause: the media-info service has nothing for ${link} (${new URL(stand.base).host} answered 404)`);
+  });
+
+  it('--lang ar: the completion line closes every directional isolate it opens, after the closing quote', async () => {
+    const ran = await savora(['--dir', dir, '--lang', 'ar', links().tiktok]);
+    expect(ran.status).toBe(0);
+    const line = ran.stdout.split('\n').find((l) => l.startsWith(language('ar').download_complete)) ?? '';
+    expect(line).toMatch(/"\u2069$/);
+    expect([...ran.stdout].filter((c) => c === '\u2066').length).toBe([...ran.stdout].filter((c) => c === '\u2069').length);
+  });
+
+  it('PORT moves no service of the command: they follow EXPO_PUBLIC_SAVORA_STAND_IN_BASE_URL alone', async () => {
+    const port = new URL(stand.base).port;
+    const env = { ...process.env, PORT: port } as NodeJS.ProcessEnv;
+    delete env.EXPO_PUBLIC_SAVORA_STAND_IN_BASE_URL;
+    // A TikTok link asks its resolver service: with PORT alone, not on this stand-in.
+    const ran = await new Promise<number | null>((resolve) => {
+      const child = spawn(process.execPath, [join(__dirname, 'savora.js'), '--dir', dir, '--quiet', links().tiktok], { env, stdio: 'ignore' });
+      child.on('close', resolve);
+    });
+    expect(ran).not.toBeNull();
+    expect(stand.server.requests().filter((r) => r.path.startsWith('/tiktok-resolver'))).toEqual([]);
+    const moved = await savora(['--dir', dir, '--quiet', links().tiktok]);
+    expect(moved.status).toBe(0);
+    expect(stand.server.requests().filter((r) => r.path.startsWith('/tiktok-resolver'))).toHaveLength(1);
   });
 
   it('links over 8 KB: refused with their message in the chosen language, shown cut, the others saved, nothing remembered', async () => {
@@ -167,6 +206,8 @@ describe('savora <link>', () => {
     const ran = await savora(['--dir', dir, links().tiktok]);
     expect(ran.status).toBe(1);
     expect(ran.stdout.split('\n')).toContain(FETCH_FAILED_MESSAGE);
+    // The fixed message says "another link": a line says that this one continues.
+    expect(ran.stdout.split('\n')).toContain(KEPT_PART_LINE);
     // Both attempts broke off halfway: the second continued the first, so three quarters are kept.
     const [part] = appFolder();
     expect(appFolder()).toEqual([expect.stringMatching(/^\.Savora_tiktok_\d{13}\.mp4\.part$/)]);
@@ -409,7 +450,7 @@ describe('savora <link>', () => {
   it.each<[string, () => void, (host: string) => object, string?]>([
     ['a refused connection', () => {}, () => ({ kind: 'refused', text: 'connection refused by 127.0.0.1:1' }), 'http://127.0.0.1:1'],
     ['an error status from the site', () => stand.server.setFault(/^\/sharechat\//, { kind: 'status', status: 503 }), (host) => ({ kind: 'status', text: `${host} answered 503` })],
-    ['a page without the address', () => stand.server.setFault(/^\/sharechat\//, { kind: 'notHtml' }), () => ({ kind: 'noAddress', text: 'the site module found no media address' })],
+    ['a page without the address', () => stand.server.setFault(/^\/sharechat\//, { kind: 'notHtml' }), (host) => ({ kind: 'noAddress', text: `${host} answered, but named no video or picture for this post` })],
     ['a redirect loop on the media', () => stand.server.setFault(/^\/media\//, { kind: 'redirectLoop' }), (host) => ({ kind: 'redirects', text: expect.stringContaining(`too many redirects from ${host}`) })],
   ])('%s: the message as before, its cause beside it in --json and on the line', async (_name, fault, cause, base = stand.base) => {
     fault();
@@ -443,6 +484,22 @@ describe('savora <link>', () => {
     const ran = await savora(args);
     expect([ran.status, ran.stderr]).toEqual([2, expect.stringContaining('Try "savora --help"')]);
     expect(stand.server.requests()).toHaveLength(0);
+  });
+
+  it.each([
+    [['--bogus', 'https://x.y/'], 'savora: unknown option "--bogus" (a link that starts with "-" goes after "--")'],
+    [['https://x.y/', '--dir'], 'savora: --dir needs a value'],
+    [['--json=yes', 'https://x.y/'], 'savora: --json takes no value'],
+  ])('%j: one line in the command\'s own words, its quotes paired', async (args, line) => {
+    const ran = await savora(args);
+    expect(ran.status).toBe(2);
+    expect(ran.stderr.split('\n')[0]).toBe(line);
+  });
+
+  it('--help says what moves the services (and that PORT does not)', async () => {
+    const ran = await savora(['--help']);
+    expect(ran.stdout).toContain('EXPO_PUBLIC_SAVORA_STAND_IN_BASE_URL=http://127.0.0.1:8788 savora <link>');
+    expect(ran.stdout).toContain('PORT moves the stand-in only');
   });
 
   it('--help lists every option', async () => {

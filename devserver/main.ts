@@ -1,5 +1,6 @@
 import { STAND_IN_DEFAULT_PORT } from '../src/config/settings';
 import { phoneAddresses } from './addresses';
+import { stopWithParents } from '../scripts/parent_watch.mjs';
 import { start, stop } from './server';
 
 const port = Number(process.env.PORT ?? STAND_IN_DEFAULT_PORT);
@@ -13,6 +14,10 @@ start({ port, host }).then(
     const shutdown = (): void => void stop().then(() => process.exit(0));
     process.on('SIGINT', shutdown);
     process.on('SIGTERM', shutdown);
+    process.on('SIGHUP', shutdown);
+    // `npm run devserver` runs this under npm and a shell: ended by its process id, npm passes
+    // nothing on (killed outright, nothing at all), so losing either ends the stand-in too.
+    stopWithParents(shutdown);
   },
   (error: unknown) => {
     console.error(`The stand-in could not start on port ${port}: ${(error as Error).message}`);

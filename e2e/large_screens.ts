@@ -43,7 +43,14 @@ async function tabBarAcross(page: Page, where: string, size: { width: number; he
 function savedFiles(documents: string, thumbnail: string): string {
   return `
     window.__savoraBrowserTest = {
-      device: { os: 'ios', documentsDirectory: async () => ${JSON.stringify(documents)}, temporaryDirectory: async () => '/cache' },
+      device: {
+        os: 'ios',
+        documentsDirectory: async () => ${JSON.stringify(documents)},
+        temporaryDirectory: async () => '/cache',
+        downloadDirectory: async () => ${JSON.stringify(`${documents}/`)},
+        showsProgressDialog: true,
+        deletesSavedFiles: async () => false,
+      },
       files: {
         ls: async () => ['Savora_tiktok_1.mp4', 'insta_1.jpg', 'Savora_tiktok_2.mp4', 'Savora_tiktok_3.mp4', 'Savora_tiktok_4.mp4'],
         stat: async (path) => ({ size: 1000, modifiedMs: path.endsWith('.jpg') ? 9000 : 1000 }),

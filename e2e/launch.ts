@@ -4,7 +4,7 @@
  */
 import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
-import { check, figures, PHONE, screenshots, waitForShell, type Case, type Session } from './harness';
+import { check, figures, PHONE, screenshots, translations, waitForShell, type Case, type Session } from './harness';
 
 // Records in the page when the app first draws its root (the first frame after start-up).
 const firstFrameMark = `
@@ -119,6 +119,16 @@ const SHELL_BUNDLE = /\/_expo\/static\/js\/web\/shell-[0-9a-f]+\.js$/;
 /** Strings only the shell's code holds: its pages, the quality sheet, axios, the player, the HTML helper's selector engine. */
 const SHELL_MARKERS = ['download-page-main', 'gallery-videos-grid', 'setting-screen', 'quality-sheet', 'AxiosError', 'createVideoPlayer', 'Unknown pseudo-class'];
 
+/**
+ * Strings only what start-up never reads holds: Paper's theme (which comes with the shell), the
+ * device adapters start-up never calls (the web's share sheet, expo-clipboard), the tables of the
+ * languages other than English.
+ */
+const LATER_MARKERS = ['MD3LightTheme', 'neutralVariant90', 'Sharing files is not supported here', 'getStringAsync', translations('es').btn_download];
+
+/** The bundles of the adapters start-up never calls and of the other languages' tables. */
+const LATER_BUNDLE = /\/_expo\/static\/js\/web\/(later|ar|es|hi)-[0-9a-f]+\.js$/;
+
 /** Failed loads of the shell's bundle log console errors of their own; the case expects them. */
 function dropBundleErrors(errors: string[]): void {
   const kept = errors.filter((e) => !/Failed to load resource/.test(e));
@@ -128,7 +138,7 @@ function dropBundleErrors(errors: string[]): void {
 const since = (page: Page) => page.evaluate(() => performance.now());
 
 export const shellBundleCase: Case = {
-  name: 'the entry bundle holds none of the tab shell, which is asked for once the splash is up',
+  name: "the entry bundle holds none of the tab shell, nor of Paper's theme, the adapters start-up never calls or the other languages; the shell is asked for once the splash is up",
   async run({ page, server }) {
     const html = await (await fetch(server.base)).text();
     const entries = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
@@ -136,10 +146,17 @@ export const shellBundleCase: Case = {
     const entryCode = (await Promise.all(entries.map(async (src) => (await fetch(`${server.base}${src}`)).text()))).join('\n');
     const inEntry = SHELL_MARKERS.filter((marker) => entryCode.includes(marker));
     check(inEntry.length === 0, `the entry bundle holds the shell's ${inEntry.join(', ')}`);
+    const laterInEntry = LATER_MARKERS.filter((marker) => entryCode.includes(marker));
+    check(laterInEntry.length === 0, `the entry bundle holds what start-up never reads: ${laterInEntry.join(', ')}`);
 
     let askedAt: number | null = null;
     await page.route(SHELL_BUNDLE, async (route) => {
       askedAt ??= await since(page);
+      await route.continue();
+    });
+    const later: { path: string; at: number }[] = [];
+    await page.route(LATER_BUNDLE, async (route) => {
+      later.push({ path: new URL(route.request().url()).pathname, at: await since(page) });
       await route.continue();
     });
     await page.addInitScript(`
@@ -153,6 +170,8 @@ export const shellBundleCase: Case = {
     await waitForShell(page);
     const splashAt = await page.evaluate(() => (window as unknown as { __splashAt: number }).__splashAt);
     check(askedAt !== null && askedAt >= splashAt, `the shell's bundle was asked for after the splash appeared (${askedAt} vs ${splashAt} ms)`);
+    const early = later.filter((l) => l.at < splashAt || !/\/later-/.test(l.path));
+    check(early.length === 0, `an English start asked for no other language and no later adapter before the splash: ${early.map((l) => l.path).join(', ')}`);
     figures["tab shell's bundle asked for after the splash appeared (ms)"] = Math.round((askedAt ?? 0) - splashAt);
   },
 };

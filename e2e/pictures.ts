@@ -48,7 +48,7 @@ async function drawn(page: Page, id: string, count: number): Promise<void> {
 }
 
 export const picturesCase: Case = {
-  name: 'Downloads lists a picture before an older video; its page fits it and puts close at the start, share at the end, in English and Arabic',
+  name: 'Downloads lists a picture before an older video; its page fits it with close at the top left and share at the top right, in English and Arabic; Back closes it',
   async run({ page, server, standIn }) {
     const documents = `${standIn.baseUrl}/saved`;
     await page.route(`${documents}/Savora/insta_1.jpg`, (route) =>
@@ -72,14 +72,19 @@ export const picturesCase: Case = {
       await drawn(page, 'picture-image', 1);
       const close = await edgesOf(page, 'picture-close');
       const share = await edgesOf(page, 'picture-share');
-      const atStart = dir === 'ltr' ? close.left < 2 && share.right > PHONE.width - 2 : close.right > PHONE.width - 2 && share.left < 2;
-      check(atStart && close.top === 30 && share.top === 30, `close at the start, share at the end, 30 from the top (${JSON.stringify({ close, share })})`);
+      // The player's corners in both languages: close at the top left, share at the top right.
+      const corners = close.left < 2 && share.right > PHONE.width - 2;
+      check(corners && close.top === 30 && share.top === 30, `close at the top left, share at the top right, 30 from the top (${JSON.stringify({ close, share })})`);
       check((await visible(page, 'picture-close').getAttribute('aria-label')) === texts.picture_close, 'the close button is labelled in the language');
       const picture = await edgesOf(page, 'picture-image');
       check(Math.round(picture.left) === 0 && Math.round(picture.right) === PHONE.width, `the picture spans the screen's width (${JSON.stringify(picture)})`);
       await page.screenshot({ path: join(screenshots, `pictures-page-${code}.png`) });
-      await visible(page, 'picture-close').click();
-      await visible(page, 'picture-page').waitFor({ state: 'detached', timeout: 3000 });
+      // Closed by its button in English, by the browser's Back in Arabic: either way the grid is back.
+      if (dir === 'ltr') await visible(page, 'picture-close').click();
+      else await page.goBack();
+      await page.locator('[data-testid="picture-page"]').waitFor({ state: 'detached', timeout: 3000 });
+      check(await visible(page, 'gallery-tile-0').isVisible(), 'the grid is back under the closed picture page');
+      check(page.url().startsWith(server.base), `still in the app (${page.url()})`);
     }
   },
 };

@@ -19,6 +19,7 @@ import { serveStatic } from './static_server';
 import { arabicBarCase, failingShellCase, firstFrameCase, shellBundleCase, slowShellCase } from './launch';
 import { managerCases } from './downloads_manager';
 import { largeScreenCases } from './large_screens';
+import { everydayCases } from './everyday';
 import { picturesCase } from './pictures';
 import { completion, savingCases } from './saving';
 import { mirrorCase, walkCase } from './walk';
@@ -28,13 +29,17 @@ const dist = join(root, 'dist');
 /** The stand-in address the export in dist/ was built with. */
 const standInRecord = join(dist, 'stand-in-base.txt');
 
-function run(command: string, args: string[], env: Record<string, string> = {}): void {
-  const result = spawnSync(command, args, {
+/**
+ * Runs a Node script of the project (this Node, no npx between: under an outer `npx -c`, npm's
+ * own variables would turn a nested npx's arguments into a usage error).
+ */
+function runNode(script: string, args: string[], env: Record<string, string> = {}): void {
+  const result = spawnSync(process.execPath, [script, ...args], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
   });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal})`);
+  if (result.status !== 0) throw new Error(`${script} ${args.join(' ')} failed (${result.error?.message ?? result.status ?? result.signal})`);
 }
 
 /**
@@ -58,9 +63,11 @@ function freePort(port: number): Promise<number> {
 
 /** The export inlines EXPO_PUBLIC_* at build time, so the stand-in's address goes in here. */
 function build(standInBase: string): void {
-  run('node', ['scripts/copy-lottie-wasm.mjs']);
+  runNode('scripts/copy-lottie-wasm.mjs', []);
+  // E2E_EXPORT_ARGS: more arguments for `expo export` (for example --clear).
+  const given = (process.env.E2E_EXPORT_ARGS ?? '').split(/\s+/).filter(Boolean);
   const exportWeb = (...extra: string[]) =>
-    run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...extra], {
+    runNode(require.resolve('expo/bin/cli'), ['export', '--platform', 'web', '--output-dir', 'dist', ...given, ...extra], {
       EXPO_PUBLIC_SAVORA_STAND_IN_BASE_URL: standInBase,
     });
   exportWeb();
@@ -233,7 +240,7 @@ const cases: Case[] = [
         await page.getByRole('tab', { name: label }).click();
         await page.locator(`[data-testid="${pageId}"]`).waitFor({ state: 'visible', timeout: 3000 });
         check((await page.getByRole('tab', { name: label }).getAttribute('aria-selected')) === 'true', `${label} is selected`);
-        // The web build has no download folder: the gallery says it found nothing.
+        // Nothing saved yet in this browser: the gallery says it found nothing.
         if (label === 'Downloads') {
           await page.getByText('Sorry, no downloaded videos could be found.').waitFor({ state: 'visible', timeout: 3000 });
         }
@@ -401,6 +408,7 @@ const cases: Case[] = [
   ...savingCases,
   ...managerCases,
   ...largeScreenCases,
+  ...everydayCases,
 ];
 
 async function main(): Promise<void> {
@@ -413,10 +421,16 @@ async function main(): Promise<void> {
   } else {
     port = await freePort(E2E_STAND_IN_PORT);
   }
-  const standIn = new StandIn();
-  const standInBase = await standIn.start({ port });
+  // The export needs only the stand-in's address: it is built before anything listens, so a
+  // failing build ends the run at once with nothing left holding the port.
+  const standInBase = `http://127.0.0.1:${port}`;
   if (!noBuild) build(standInBase);
   if (!bundleNames(standInBase)) throw new Error(`The web bundle does not point at the stand-in ${standInBase}.`);
+  const standIn = new StandIn();
+  if ((await standIn.start({ port })) !== standInBase) {
+    await standIn.stop();
+    throw new Error(`The stand-in did not start at ${standInBase}, where the build points.`);
+  }
   mkdirSync(screenshots, { recursive: true });
   const size = bundleSize();
   figures['web bundle (bytes)'] = size.raw;
@@ -425,7 +439,10 @@ async function main(): Promise<void> {
   figures['web entry bundle gzipped (bytes)'] = size.entryGzip;
   figures['web bundle files'] = size.files.length;
 
-  const server = await serveStatic(dist);
+  const server = await serveStatic(dist).catch(async (error: unknown) => {
+    await standIn.stop();
+    throw error;
+  });
   let browser: Browser | null = null;
   let failed = 0;
   let ran = 0;
@@ -472,7 +489,11 @@ async function main(): Promise<void> {
   if (failed > 0) process.exitCode = 1;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main().then(
+  // Whatever a case left behind (a socket, a timer) never holds the run open.
+  () => process.exit(),
+  (error: unknown) => {
+    console.error(error instanceof Error ? `e2e: ${error.message}` : error);
+    process.exit(1);
+  },
+);

@@ -87,10 +87,14 @@ export function forgiveRefusedHeaders(errors: string[]): void {
   errors.splice(0, errors.length, ...kept);
 }
 
-/** The completion message: the language's "download_complete" text, the saved path in the app folder (`stem` its name, captured), a closing quote. */
+/**
+ * The completion message in the browser: the language's "download_complete_web" text with the
+ * saved file's name (`stem`, captured) and where to find it; never the browser's inner path.
+ */
 export function completion(table: Record<string, string>, stem: RegExp): RegExp {
   const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return new RegExp(`^${escape(table.download_complete)}${escape(FOLDER)}/(${stem.source})"$`);
+  const [before, after] = table.download_complete_web.split('{name}');
+  return new RegExp(`^${escape(before)}(${stem.source})${escape(after)}$`);
 }
 
 export const savingCases: Case[] = [

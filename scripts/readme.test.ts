@@ -36,4 +36,14 @@ describe('the README', () => {
     expect(used.length).toBeGreaterThan(5);
     expect(used.filter((name) => !scripts.includes(name))).toEqual([]);
   });
+
+  it('names every browser test file and every fault the stand-in plays', () => {
+    const e2e = tracked.filter((file) => /^e2e\/[^/]+\.ts$/.test(file)).map((file) => path.basename(file));
+    expect(e2e.length).toBeGreaterThan(5);
+    expect(e2e.filter((name) => !readme.includes(`\`${name}\``))).toEqual([]);
+    const types = readFileSync(path.join(root, 'devserver', 'types.ts'), 'utf8');
+    const kinds = [...types.matchAll(/\{ readonly kind: '(\w+)'/g)].map((m) => m[1]);
+    expect(kinds.length).toBeGreaterThan(8);
+    expect(kinds.filter((kind) => !readme.includes(`\`${kind}\``) && !readme.includes(`kind: '${kind}'`))).toEqual([]);
+  });
 });

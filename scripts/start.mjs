@@ -5,11 +5,13 @@
 //   HOST       the stand-in's address (127.0.0.1; 0.0.0.0 for a phone on the same network)
 //   EXPO_PORT  the Expo dev server's port (8081)
 //   --open     also opens the web build in a browser; other arguments go to `expo start`
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stopWithParents } from './parent_watch.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const require = createRequire(import.meta.url);
@@ -40,7 +42,13 @@ for (const { port, host, what, variable } of ports) {
 
 const args = process.argv.slice(2);
 const open = args.includes('--open');
-const expoArgs = ['start', '--port', expoPort, ...(open ? ['--web'] : []), ...args.filter((arg) => arg !== '--open')];
+// The app needs native modules that Expo Go lacks: the dev server serves a development build
+// (`--go` after `--` asks for Expo Go all the same).
+// The app's own link scheme, which a development build answers to (Expo would look for it in
+// expo-dev-client, which the app does not need).
+const scheme = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo.scheme;
+const mode = args.includes('--go') ? [] : ['--dev-client', ...(args.includes('--scheme') ? [] : ['--scheme', scheme])];
+const expoArgs = ['start', '--port', expoPort, ...mode, ...(open ? ['--web'] : []), ...args.filter((arg) => arg !== '--open')];
 
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 // The app's services follow the stand-in when it moves, unless an address is given.
@@ -96,23 +104,5 @@ for (const child of children) {
   });
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(0));
-// `npm start` runs this under npm and a shell, which pass no signal on when they are ended (npm
-// not at all when killed outright): losing the parent or the grandparent ends the servers too.
-const parent = process.ppid;
-let grandparent = 0;
-try {
-  grandparent = Number(execFileSync('ps', ['-o', 'ppid=', '-p', String(parent)], { encoding: 'utf8' }).trim()) || 0;
-} catch {
-  // no ps: the parent alone is watched
-}
-function alive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return error.code === 'EPERM';
-  }
-}
-setInterval(() => {
-  if (process.ppid !== parent || (grandparent > 1 && !alive(grandparent))) stopAll(0);
-}, 500).unref();
+// `npm start` runs this under npm and a shell: losing either ends the servers too.
+stopWithParents(() => stopAll(0));

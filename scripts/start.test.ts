@@ -102,4 +102,28 @@ describe('npm start', () => {
       }
     }
   }, 120_000);
+
+  it('starts the Expo dev server for a development build, under the app\'s own link scheme', async () => {
+    const [standIn, expo] = [await freePort(), await freePort()];
+    // A terminal, as a user's: the dev server prints its mode there (`script` gives it one).
+    const env = { ...process.env, NODE_ENV: undefined, CI: undefined, PORT: String(standIn), EXPO_PORT: String(expo) } as unknown as NodeJS.ProcessEnv;
+    const child = spawn('script', ['-qc', `"${process.execPath}" "${script}"`, '/dev/null'], { env, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const plain = () => text.replace(/\x1b\[[0-9;]*[a-zA-Z]/g, '');
+    try {
+      expect(await waitFor(async () => plain().includes('Press w'), 90_000)).toBe(true);
+      expect(plain()).toContain('Using development build');
+      expect(plain()).not.toContain('Using Expo Go');
+      expect(plain()).toContain('savora://');
+      expect(plain()).not.toContain('Unable to determine the default URI scheme');
+    } finally {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  }, 120_000);
 });

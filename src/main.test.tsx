@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { getTranslated, setLocale } from './localization/language_constants';
+import { getTranslated, setLocale, supportedLocales } from './localization/language_constants';
+import { demoLocalizationsDelegate } from './localization/localization_stuff';
+import { Localizations } from './localization/localizations';
 import { AppHost, main, MyApp, runApp } from './main';
 import { installPlatform } from './platform';
 import {
@@ -22,7 +24,7 @@ function Probe() {
   return (
     <View testID="probe">
       <Text>{getTranslated(context, 'btn_download')}</Text>
-      {/* Drawn in the inner app's primary colour. */}
+      {/* Drawn in the primary colour of Paper's theme. */}
       <Button mode="contained" testID="themed">
         themed
       </Button>
@@ -82,6 +84,8 @@ describe('start-up', () => {
     installPlatform(nodePlatform({ preferences }));
     await act(() => main());
     expect(iUtils.isConnected).toBe(true);
+    // Paper's theme comes with the tab shell's code, for the routes made once it is loaded.
+    await import('./ui/shell');
     runApp(<MyApp home={<Probe />} />);
     render(<AppHost />);
     // While the language is read, the first frame is the progress indicator in the accent colour.
@@ -136,6 +140,40 @@ describe('the root', () => {
     expect(screen.UNSAFE_getByType(require('react-native').ActivityIndicator)).toBeTruthy();
     await act(async () => answer('hi'));
     expect(await screen.findByText('डाउनलोड करें')).toBeTruthy();
+  });
+
+  it("keeps the progress indicator while the language's table is read, then draws the start page with its texts at once", async () => {
+    const base = nodePlatform({ preferences: new MemoryPreferences({ languageCode: 'es' }) });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    installPlatform({ ...base, assets: { readText: async (path) => (await held, base.assets.readText(path)) } });
+    const builds: string[] = [];
+    function Watch() {
+      builds.push('start page');
+      return <Probe />;
+    }
+    render(<MyApp home={<Watch />} />);
+    // The language is read, its table not yet: nothing but the indicator.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(builds).toEqual([]);
+    await act(async () => release());
+    expect(await screen.findByText('Descargar')).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    // Built once, with its texts: no build of the root went by without the table.
+    expect(builds).toEqual(['start page']);
+  });
+
+  it('draws the start page in the first build of the localisation scope when its table was read before', async () => {
+    installPlatform(nodePlatform({ preferences: new MemoryPreferences() }));
+    const english = await demoLocalizationsDelegate.load(supportedLocales[0]);
+    render(
+      <Localizations locale={supportedLocales[0]} delegate={demoLocalizationsDelegate}>
+        <Text>{english.translate('btn_download')}</Text>
+      </Localizations>,
+    );
+    // No waiting: the very first build has it.
+    expect(screen.getByText('Download')).toBeTruthy();
   });
 
   it('turns the whole layout right to left for Arabic at once, and back', async () => {

@@ -1,14 +1,15 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { resolveLocale, supportedLocales } from './localization/language_constants';
 import { Localizations } from './localization/localizations';
 import { demoLocalizationsDelegate } from './localization/localization_stuff';
 import { MyAppState } from './main_state';
 import { platform } from './platform';
+import { AccentColorContext } from './ui/accent';
 import { setAppLocale, StartPageContext } from './ui/app_root';
 import { Navigator } from './ui/navigation';
-import { MD3LightTheme, PaperProvider } from './ui/paper_root';
+import { SafeAreaFrame } from './ui/safe_area_frame';
 import { AppRootContext, Scaffold, SnackBarMessenger } from './ui/scaffold';
 import { SplashScreen } from './ui/splash_screen';
 import { useStateObject } from './ui/use_state_object';
@@ -84,22 +85,17 @@ export async function main(): Promise<void> {
   runApp(<OuterApp />);
 }
 
-/** The outer app object: nothing but the safe-area frame around the root. */
+/** The outer app object: nothing but the safe-area frame around the root, which it draws at once. */
 function OuterApp() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaFrame>
       <MyApp />
-    </SafeAreaProvider>
+    </SafeAreaFrame>
   );
 }
 
 // ---------------------------------------------------------------------------------------------
 // The root: language, storage permission, and the inner app in the accent colour.
-
-function paperTheme() {
-  const primary = colorToCss(theme.mainColor);
-  return { ...MD3LightTheme, dark: false, colors: { ...MD3LightTheme.colors, primary } };
-}
 
 /** The start page: the splash screen on a white page kept clear of the system bars. */
 export function VideoDownloaderMain() {
@@ -114,7 +110,7 @@ export function VideoDownloaderMain() {
 
 /** The root; `home` replaces the start page (tests put a probe screen there). */
 export function MyApp({ home }: { home?: ReactElement }) {
-  const state = useStateObject(() => new MyAppState());
+  const state = useStateObject(() => new MyAppState(), { beforeFirstPaint: true });
   const locale = state._locale;
 
   useEffect(() => {
@@ -131,13 +127,14 @@ export function MyApp({ home }: { home?: ReactElement }) {
   return (
     <AppRootContext.Provider value={state}>
       <StartPageContext.Provider value={VideoDownloaderMain}>
-        <PaperProvider theme={paperTheme()}>
+        {/* Paper's theme, primary the colour read at this build, comes with the tab shell (ui/paper_theme.tsx). */}
+        <AccentColorContext.Provider value={colorToCss(theme.mainColor)}>
           <Localizations locale={resolveLocale(locale, supportedLocales)} delegate={demoLocalizationsDelegate}>
             <SnackBarMessenger>
               <Navigator home={home ?? <VideoDownloaderMain />} />
             </SnackBarMessenger>
           </Localizations>
-        </PaperProvider>
+        </AccentColorContext.Provider>
       </StartPageContext.Provider>
     </AppRootContext.Provider>
   );

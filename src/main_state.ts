@@ -1,4 +1,5 @@
-import { getLocale, supportedLocales, type Locale } from './localization/language_constants';
+import { getLocale, resolveLocale, supportedLocales, type Locale } from './localization/language_constants';
+import { demoLocalizationsDelegate } from './localization/localization_stuff';
 import { platform } from './platform';
 import { StateObject } from './ui/state_object';
 
@@ -15,30 +16,49 @@ export class MyAppState extends StateObject {
   /** The current locale; null until the stored language has been read. */
   _locale: Locale | null = null;
 
-  override initState(): void {
-    void this.permissionHandler();
+  /** The language decides what the root draws next: it is asked for before the first paint. */
+  override initBeforePaint(): void {
     this.didChangeDependencies();
   }
 
-  /** Loads the stored language; a failed or endless read goes on in English. */
+  override initState(): void {
+    void this.permissionHandler();
+  }
+
+  /**
+   * Loads the stored language and its translation table; a failed or endless read goes on in
+   * English. The table is read before the locale is taken, so that the root's next build draws
+   * the start page with its texts at once (a table that cannot be read is the localisation
+   * scope's to replace).
+   */
   didChangeDependencies(): void {
     let settled = false;
     const settle = (locale: Locale): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      this.setState(() => {
-        this._locale = locale;
-      });
+      // Drawn at once: an answer that comes within the first frame's turn shows the start page
+      // in that frame.
+      this.setState(
+        () => {
+          this._locale = locale;
+        },
+        { now: true },
+      );
     };
     const timer = setTimeout(() => {
       console.log('The stored language did not arrive in time; showing English.');
       settle(supportedLocales[0]);
     }, LOCALE_LOAD_TIMEOUT_MS);
-    getLocale().then(settle, (error: unknown) => {
-      console.log(`Could not read the stored language: ${(error as Error).message}`);
-      settle(supportedLocales[0]);
-    });
+    getLocale()
+      .then(async (locale) => {
+        await demoLocalizationsDelegate.load(resolveLocale(locale)).catch(() => {});
+        return locale;
+      })
+      .then(settle, (error: unknown) => {
+        console.log(`Could not read the stored language: ${(error as Error).message}`);
+        settle(supportedLocales[0]);
+      });
   }
 
   setLocale(locale: Locale): void {

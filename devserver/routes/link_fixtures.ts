@@ -10,11 +10,7 @@ export interface LinkFixture {
   readonly status?: number;
 }
 
-/**
- * The `links.json` table of a fixture folder: the path of a post link to the answer for it.
- * New fixture posts are added there, without touching the route.
- */
-export function linkFixtures(folder: string): ReadonlyMap<string, LinkFixture> {
+function readTable(folder: string): ReadonlyMap<string, LinkFixture> {
   const table = JSON.parse(readFileSync(join(FIXTURES_DIR, folder, 'links.json'), 'utf8')) as Record<string, LinkFixture>;
   const byPath = new Map<string, LinkFixture>();
   for (const [path, fixture] of Object.entries(table)) {
@@ -25,8 +21,24 @@ export function linkFixtures(folder: string): ReadonlyMap<string, LinkFixture> {
   return byPath;
 }
 
+/** A fixture folder's `links.json`, by post path (trailing slashes dropped). */
+export interface LinkTable {
+  get(path: string): LinkFixture | undefined;
+}
+
+/**
+ * The `links.json` table of a fixture folder: the path of a post link to the answer for it.
+ * New fixture posts are added there, without touching the route. Read at each lookup, as the
+ * pages themselves are, so a post added while the stand-in runs is answered at once; read once
+ * more now, so that a broken table stops the stand-in at its start.
+ */
+export function linkFixtures(folder: string): LinkTable {
+  readTable(folder);
+  return { get: (path) => readTable(folder).get(path) };
+}
+
 /** The fixture for a post link, looked up by the link's path (trailing slashes ignored). */
-export function fixtureForLink(table: ReadonlyMap<string, LinkFixture>, link: string): LinkFixture | null {
+export function fixtureForLink(table: LinkTable, link: string): LinkFixture | null {
   let path: string;
   try {
     path = new URL(link).pathname;

@@ -11,7 +11,7 @@ const KEYS = [
   'Home', 'download_entrurl', 'btn_download', 'how_to_download?', 'copy_link', '01', 'Open_share_icons',
   'paste_it_above', '02', 'Paste copy link in above field', 'download_is_ready', '03',
   'Click on download to enjoy your watermark free internet video', 'download_downloadingtext',
-  'download_error_url', 'download_error_platform', 'download_complete', 'download_text', 'title', 'duration',
+  'download_error_url', 'download_error_platform', 'download_complete', 'download_complete_web', 'download_text', 'title', 'duration',
   'gallery_sorrytext_vid', 'Change Language', 'Theme', 'Share with Friends', 'Rate this App', 'How to Use',
   'Feedback', 'About Us', 'Privacy Policy', 'mydrawar_checkall', 'supportedpage_lookwhats', 'download_children_left',
   'download_error_storage', 'download_error_storage_full', 'link_too_long',
@@ -87,10 +87,15 @@ describe('the translation tables', () => {
     const stuff = await demoLocalizationsDelegate.load(_locale(code));
     const text = (key: string): string => stuff.translate(key) ?? '';
     // The completion message is the text, the path and a closing quote: the text opens the quote, after a blank.
-    // In a right-to-left text the path is isolated as left to right (U+2066), or its slashes and
-    // the closing quote are laid out in the wrong order.
+    // In a right-to-left text the quoted path is isolated as left to right (U+2066, before the
+    // opening quote), or its slashes and quotes are laid out in the wrong order.
     const isolate = code === 'ar' ? '\u2066' : '';
-    expect(`${text('download_complete')}/x/Savora_1.mp4"`).toMatch(new RegExp(`\\S[:.]? "${isolate}/x/Savora_1\\.mp4"$`));
+    expect(`${text('download_complete')}/x/Savora_1.mp4"`).toMatch(new RegExp(`\\S[:.]? ${isolate}"/x/Savora_1\\.mp4"$`));
+    // The web build's message names the file, the tab and the player's entry (shown in English).
+    expect(text('download_complete_web').split('{name}')).toHaveLength(2);
+    for (const label of ['"{name}"', 'Downloads', '"Save to this computer"']) {
+      expect(text('download_complete_web')).toContain(code === 'ar' ? `\u2066${label}\u2069` : label);
+    }
     // "Title: Sunset", "Duration: 0:04".
     for (const key of ['title', 'duration']) expect(text(key)).toMatch(/\S: $/);
   });
@@ -123,5 +128,44 @@ describe('the translation tables', () => {
   it('treats a context without a table as a programming error', () => {
     expect(() => getTranslated({ localizations: null }, 'Home')).toThrow('No LocalizationStuff');
     expect(new LocalizationStuff(_locale('en')).translate('Home')).toBeNull();
+  });
+});
+
+describe('the delegate reads each table once', () => {
+  /** Assets that count their reads and fail the first `failures` of them. */
+  function countedAssets(failures = 0) {
+    const assets = assetsWith({ 'es.json': '{"btn_download":"Descargar"}' });
+    const reads: string[] = [];
+    const read = assets.readText.bind(assets);
+    assets.readText = async (path: string) => {
+      reads.push(path);
+      if (reads.length <= failures) throw new Error('read failed');
+      return read(path);
+    };
+    installPlatform(nodePlatform({ assets }));
+    return reads;
+  }
+
+  it('gives the table of an earlier load at once and again, without reading it twice', async () => {
+    const reads = countedAssets();
+    const spanish = _locale('es');
+    expect(demoLocalizationsDelegate.loaded(spanish)).toBeNull();
+    const [first, second] = await Promise.all([demoLocalizationsDelegate.load(spanish), demoLocalizationsDelegate.load(spanish)]);
+    expect(first).toBe(second);
+    expect(demoLocalizationsDelegate.loaded(spanish)).toBe(first);
+    expect(await demoLocalizationsDelegate.load(spanish)).toBe(first);
+    expect(first.translate('btn_download')).toBe('Descargar');
+    expect(reads).toEqual(['lib/lang/es.json']);
+  });
+
+  it('reads a table again after a failed read, and keeps no table of another assets port', async () => {
+    const reads = countedAssets(1);
+    const spanish = _locale('es');
+    await expect(demoLocalizationsDelegate.load(spanish)).rejects.toThrow('read failed');
+    expect(demoLocalizationsDelegate.loaded(spanish)).toBeNull();
+    expect((await demoLocalizationsDelegate.load(spanish)).translate('btn_download')).toBe('Descargar');
+    expect(reads).toHaveLength(2);
+    countedAssets();
+    expect(demoLocalizationsDelegate.loaded(spanish)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform, type AssetsPort } from '../platform';
 import type { Locale, TranslationContext } from './language_constants';
 
 const SUPPORTED_LANGUAGE_CODES = ['en', 'ar', 'hi', 'es'];
@@ -39,16 +39,56 @@ export class LocalizationStuff {
   }
 }
 
+interface Tables {
+  readonly loading: Map<string, Promise<LocalizationStuff>>;
+  readonly loaded: Map<string, LocalizationStuff>;
+}
+
+const tag = (locale: Locale): string => `${locale.languageCode}-${locale.countryCode}`;
+
 /** How the app root makes the table of a locale. */
 export class _DemoLocalizationsDelegate {
+  // The tables read through each assets port (tests install ports of their own), by locale.
+  private readonly tables = new WeakMap<AssetsPort, Tables>();
+
+  private tablesOfPort(): Tables {
+    const assets = platform().assets;
+    let tables = this.tables.get(assets);
+    if (!tables) {
+      tables = { loading: new Map(), loaded: new Map() };
+      this.tables.set(assets, tables);
+    }
+    return tables;
+  }
+
   isSupported(locale: Locale): boolean {
     return SUPPORTED_LANGUAGE_CODES.includes(locale.languageCode);
   }
 
-  async load(locale: Locale): Promise<LocalizationStuff> {
-    const localization = new LocalizationStuff(locale);
-    await localization.load();
-    return localization;
+  /**
+   * The table of `locale`, read once: a later load (the root asks as soon as it knows the
+   * language, then its localisation scope) gets the same table; a failed read is tried again.
+   */
+  load(locale: Locale): Promise<LocalizationStuff> {
+    const { loading, loaded } = this.tablesOfPort();
+    const key = tag(locale);
+    let table = loading.get(key);
+    if (!table) {
+      table = (async () => {
+        const localization = new LocalizationStuff(locale);
+        await localization.load();
+        loaded.set(key, localization);
+        return localization;
+      })();
+      loading.set(key, table);
+      table.catch(() => loading.delete(key));
+    }
+    return table;
+  }
+
+  /** The table of `locale` at once when a load of it has finished; null otherwise. */
+  loaded(locale: Locale): LocalizationStuff | null {
+    return this.tablesOfPort().loaded.get(tag(locale)) ?? null;
   }
 
   /** A new table is made only when the locale itself changes. */

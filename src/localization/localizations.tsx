@@ -34,9 +34,11 @@ export function Localizations({
   delegate: _DemoLocalizationsDelegate;
   children: ReactNode;
 }) {
-  const [stuff, setStuff] = useState<LocalizationStuff | null>(null);
+  // A table read before (the root reads it with the language) is there at the first build.
+  const [stuff, setStuff] = useState<LocalizationStuff | null>(() => delegate.loaded(locale));
 
   useEffect(() => {
+    // A table read before comes back as the same object, which rebuilds nothing.
     let current = true;
     const load = async (): Promise<LocalizationStuff> => {
       try {

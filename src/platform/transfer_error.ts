@@ -1,4 +1,4 @@
-import type { FileTransfer, TransferErrorKind } from './types';
+import type { FileTransfer, TransferErrorKind, TransferHead } from './types';
 
 /** A failed request or transfer, with the kind that decides what the app tells the user. */
 export class TransferError extends Error {
@@ -15,13 +15,19 @@ export class TransferError extends Error {
   }
 }
 
-/** A transfer that failed before it began: its head and its end reject with `error`. */
-export function failedTransfer(error: TransferError): FileTransfer {
-  const head = Promise.reject(error);
-  const done = Promise.reject(error);
+/**
+ * A transfer of `head` and `done`: whoever holds it may listen to one of them only, so neither
+ * may go unhandled.
+ */
+export function transferOf(head: Promise<TransferHead>, done: Promise<number>, cancel: () => void): FileTransfer {
   head.catch(() => {});
   done.catch(() => {});
-  return { head, done, cancel: () => {} };
+  return { head, done, cancel };
+}
+
+/** A transfer that failed before it began: its head and its end reject with `error`. */
+export function failedTransfer(error: TransferError): FileTransfer {
+  return transferOf(Promise.reject(error), Promise.reject(error), () => {});
 }
 
 /** Only web addresses are ever requested: nothing else may reach the file downloader. */

@@ -7,7 +7,9 @@ import { _AboutUsState } from './about_us_state';
 import { useRoute } from './navigation';
 import { Scaffold, useScreenContext } from './scaffold';
 import { useStateObject } from './use_state_object';
-import { PageBackground } from '../widgets/page_background';
+import { PictureBackground } from '../widgets/picture_background';
+
+const backImage = require('../../assets/images/backImage.jpg') as number;
 
 const appIcon = require('../../assets/app_icon.png') as number;
 const playStore = require('../../assets/images/playstore.png') as number;
@@ -47,7 +49,7 @@ function AboutUsView() {
         }
         title="About Us"
       />
-      <PageBackground style={styles.body}>
+      <PictureBackground source={backImage} style={styles.body}>
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.iconCircle}>
             <Image source={appIcon} style={styles.icon} resizeMode="contain" accessibilityIgnoresInvertColors />
@@ -69,7 +71,7 @@ function AboutUsView() {
             </Pressable>
           </View>
         </ScrollView>
-      </PageBackground>
+      </PictureBackground>
     </View>
   );
 }

@@ -11,8 +11,9 @@ import { Scaffold, useAppMessenger, useScreenContext } from './scaffold';
 import type { TextEditingController } from './text_controller';
 import { useStateObject } from './use_state_object';
 import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
-import { PageBackground } from '../widgets/page_background';
+import { PictureBackground } from '../widgets/picture_background';
 
+const backImage = require('../../assets/images/backImage.jpg') as number;
 
 /** The how-to steps: title, number and text keys. */
 const HOW_TO_STEPS = [
@@ -82,7 +83,7 @@ function DownloadPageMainView() {
   return (
     <View testID="download-page-main" style={styles.page}>
       <TopBar raised icon={<MaterialCommunityIcons name="home-outline" size={24} color={TOP_BAR_COLOR} />} title={tr('Home')} />
-      <PageBackground style={styles.body}>
+      <PictureBackground source={backImage} style={styles.body}>
         <View style={[StyleSheet.absoluteFill, { backgroundColor: colorToCss(theme.mainColor, 0.05) }]} />
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={[styles.card, styles.linkBox]}>
@@ -137,7 +138,7 @@ function DownloadPageMainView() {
           </View>
         </ScrollView>
         {handleBottomSheetv1(state)}
-      </PageBackground>
+      </PictureBackground>
     </View>
   );
 }

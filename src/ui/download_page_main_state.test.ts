@@ -311,7 +311,7 @@ describe('the dispatcher', () => {
   it.each<[string, (base: string) => string, (names: string[]) => object]>([
     ['a saved post', (base) => siteFixtureLinks(base).tiktok, (names) => ({ files: names.map((n) => `${FOLDER}/${n}`), failures: [], notes: [] })],
     ['a carousel', (base) => siteFixtureLinks(base).instagram, (names) => ({ files: expect.arrayContaining(names.map((n) => `${FOLDER}/${n}`)), failures: [] })],
-    ['a text that is no link', () => 'no link here', () => ({ files: [], failures: [{ message: english.download_error_url, cause: null }] })],
+    ['a text that is no link', () => 'no link here', () => ({ files: [], failures: [{ message: english.download_error_url, cause: { kind: 'notALink', text: 'not a web address: a link starts with http:// or https://' } }] })],
     ['a media address that answers 404', (base) => siteFixtureLinks(base).tiktok, () => ({ files: [], failures: [{ message: FETCH_FAILED_MESSAGE, cause: expect.objectContaining({ kind: 'status' }) }] })],
   ])('gives the dispatched link\'s result as data: %s', async (name, link, expected) => {
     if (name.includes('404')) stand.server.setFault(/^\/media\//, { kind: 'status', status: 404 });
@@ -865,7 +865,7 @@ describe('a failure of the phone\'s own storage', () => {
     await page.downloadFile12('http://127.0.0.1:1/media/clip.mp4', path);
     await page.whenIdle();
     expect(shown).toEqual([CONNECTION_TIMED_OUT_MESSAGE]);
-    expect(causes).toEqual([{ kind: 'refused', text: 'connection refused by 127.0.0.1:1' }]);
+    expect(causes).toMatchObject([{ kind: 'refused', text: 'connection refused by 127.0.0.1:1' }]);
   });
 });
 
@@ -953,6 +953,24 @@ describe('a broken transfer continued', () => {
     await again.page.whenIdle();
     expect(shown).toEqual([FETCH_FAILED_MESSAGE]);
     expect(resolverAsked()).toBe(2);
+  });
+
+  it.each([
+    ['es', /^falló la transferencia desde 127\.0\.0\.1:\d+: .*broke off/],
+    ['hi', /^127\.0\.0\.1:\d+ से स्थानांतरण विफल रहा: .*broke off/],
+    ['ar', /^فشل النقل من \u2066127\.0\.0\.1:\d+\u2069: \u2066.*broke off.*\u2069$/],
+  ])('%s: the history keeps the cause of a failure in the page\'s language, its detail as the system gave it', async (code, cause) => {
+    const media = await served();
+    stand.server.setFault(media.path, { kind: 'truncate' });
+    const table = new LocalizationStuff({ languageCode: code, countryCode: '' });
+    await table.load();
+    const { page } = homePage(link());
+    page.context = { localizations: table, showSnackBar: (m) => shown.push(m) };
+    await page.getDownloadLinkData();
+    await page.whenIdle();
+    const history = await appHistory();
+    const failed = history?.entries()[0];
+    expect(failed?.outcome.kind === 'failed' && failed.outcome.cause).toMatch(cause);
   });
 
   it('"try again" after both attempts broke continues the kept file; the history keeps it across a restart', async () => {

@@ -6,9 +6,10 @@
  * on the phone.
  */
 import { ServiceNotConfiguredError } from '../config/settings';
+import { getTranslated } from '../localization/language_constants';
 import { VideoRow, type FaceBookModel } from '../models/facebookModel';
 import { platform } from '../platform';
-import { failureCause, NoMediaError, type FailureCause } from '../utils/failure_cause';
+import { causeFrom, failureCause, hostOf, NoMediaError, type FailureCause } from '../utils/failure_cause';
 import { LinkRecord } from '../utils/download_history';
 import {
   appFolder,
@@ -171,7 +172,7 @@ export class _DownloadPageMainState extends StateObject {
     const link = linkIn(text);
     // No post's link: refused as it comes in, before it is remembered or sent anywhere.
     if (isOverlongLink(link)) {
-      this.showToast(this.context, this.translated(LINK_TOO_LONG_KEY), { kind: 'linkTooLong', text: `the link is longer than ${linkLimits.maxBytes} bytes` });
+      this.showToast(this.context, this.translated(LINK_TOO_LONG_KEY), causeFrom('linkTooLong', 'cause_link_too_long', { limit: String(linkLimits.maxBytes) }));
       return Promise.resolve(null);
     }
     if (this._underWay.has(link)) return Promise.resolve(null);
@@ -195,11 +196,13 @@ export class _DownloadPageMainState extends StateObject {
   private async dispatch(link: string): Promise<LinkResult> {
     if (link === '' || !link.includes('http')) {
       const none = LinkResult.none();
-      await this.failDispatch(none);
+      await this.failDispatch(none, causeFrom('notALink', link === '' ? 'cause_no_link' : 'cause_not_a_link'));
       return none;
     }
     const rule = ruleFor(link);
-    const result = new LinkResult(await LinkRecord.begin(link, rule.site));
+    // The history keeps the causes in the page's language.
+    const context = this.context;
+    const result = new LinkResult(await LinkRecord.begin(link, rule.site), (key) => (context?.localizations ? getTranslated(context, key) : null));
     try {
       await this.follow(rule, link, result);
     } catch (error) {
@@ -228,7 +231,7 @@ export class _DownloadPageMainState extends StateObject {
       case 'address': {
         if (!context) throw new Error('the site module needs the screen context');
         const address = await route.resolve(link, context);
-        if (typeof address !== 'string') throw new NoMediaError('the site module found no media address');
+        if (typeof address !== 'string') throw NoMediaError.said('cause_no_media_address', { host: hostOf(link) ?? link });
         result.record.reresolve = async () => {
           const again = await route.resolve(link, context);
           return typeof again === 'string' ? again : null;
@@ -242,20 +245,30 @@ export class _DownloadPageMainState extends StateObject {
         this.analysisResult = analysis;
         if (analysis && analysis.sd !== null) analysis.videos.unshift(new VideoRow({ label: 'SD', url: analysis.sd, isDirect: true }));
         if (analysis && analysis.hd !== null) analysis.videos.unshift(new VideoRow({ label: 'HD(720)', url: analysis.hd, isDirect: true }));
-        await this.openSheet(analysis, result, 'the conversion service found no video in the link');
+        await this.openSheet(analysis, result, causeFrom('noAddress', 'cause_conversion_nothing', { link }));
         return;
       }
       case 'mediaInfo': {
-        await this.openSheet(analysisFromMediaInfo(await DlPhpApi.downloadVideo(link)), result, 'the media-info service listed nothing to save');
+        let reply: Awaited<ReturnType<typeof DlPhpApi.downloadVideo>>;
+        try {
+          reply = await DlPhpApi.downloadVideo(link);
+        } catch (error) {
+          // The service's refusal is about the link (a site it does not know), not the service itself.
+          const found = failureCause(error);
+          if (found.words?.key !== 'cause_status') throw error;
+          await this.failDispatch(result, causeFrom('status', 'cause_media_info_status', { link, ...found.words.values }));
+          return;
+        }
+        await this.openSheet(analysisFromMediaInfo(reply), result, causeFrom('noAddress', 'cause_media_info_nothing', { link }));
         return;
       }
     }
   }
 
   /** The quality sheet with the analysis' rows; the sheet cannot be built without something to list. */
-  private async openSheet(analysis: FaceBookModel | null, result: LinkResult, nothing: string): Promise<void> {
+  private async openSheet(analysis: FaceBookModel | null, result: LinkResult, nothing: FailureCause): Promise<void> {
     if (!analysis) {
-      await this.failDispatch(result, { kind: 'noAddress', text: nothing });
+      await this.failDispatch(result, nothing);
       return;
     }
     await this.progressDialog.hide();

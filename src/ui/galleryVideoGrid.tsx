@@ -1,8 +1,7 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 import { translatedOrEmpty } from '../localization/language_constants';
 import { useRightToLeft } from '../localization/localizations';
 import { HistoryPage } from './historyPage';
@@ -17,6 +16,7 @@ import { useNavigator, type NavigatorHandle } from './navigation';
 import { Scaffold, useScreenContext } from './scaffold';
 import { startAligned } from './start_aligned';
 import { useStateObject } from './use_state_object';
+import { LinearProgress } from '../widgets/linear_progress';
 import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
 
 const COLUMNS = 3;
@@ -54,7 +54,9 @@ function GalleryVideosGridView({ folder }: { folder: Directory }) {
   const navigator = useNavigator();
   const { width } = useWindowDimensions();
   const start = startAligned(useRightToLeft());
+  const list = useRef<FlatList<unknown>>(null);
   prepareBuild(state, context, navigator);
+  useEffect(() => state.reachList((offset) => list.current?.scrollToOffset({ offset, animated: true })), [state]);
 
   const accent = theme.mainColor;
   if (state.loading) {
@@ -98,6 +100,9 @@ function GalleryVideosGridView({ folder }: { folder: Directory }) {
         // One list for the whole body: the bars scroll away with the tiles, and only the tiles
         // near the screen are built, however many videos there are.
         <FlatList
+          ref={list}
+          onScroll={(event) => state.listScrolled(event.nativeEvent.contentOffset.y)}
+          scrollEventThrottle={100}
           testID="gallery-grid"
           style={styles.body}
           contentContainerStyle={styles.grid}
@@ -145,13 +150,7 @@ function transferRow(state: _GalleryVideosGridState, transfer: TransferInFlight,
         <Text testID={`transfer-name-${id}`} numberOfLines={1} style={[styles.transferName, start]}>
           {transfer.name}
         </Text>
-        <ProgressBar
-          testID={`transfer-bar-${id}`}
-          progress={fraction ?? 0}
-          indeterminate={fraction === null}
-          color={colorToCss(theme.mainColor)}
-          style={styles.transferBar}
-        />
+        <LinearProgress testID={`transfer-bar-${id}`} progress={fraction} color={colorToCss(theme.mainColor)} style={styles.transferBar} />
       </View>
       <Pressable
         testID={`transfer-cancel-${id}`}
@@ -168,7 +167,7 @@ function transferRow(state: _GalleryVideosGridState, transfer: TransferInFlight,
 
 function deleteBar(state: _GalleryVideosGridState, accent: number): ReactElement {
   return (
-    <View testID="gallery-delete-bar" style={[styles.strip, { backgroundColor: colorToCss(accent, 0.3) }]}>
+    <View testID="gallery-delete-bar" onLayout={(event) => state.stripLaidOut(event.nativeEvent.layout.y)} style={[styles.strip, { backgroundColor: colorToCss(accent, 0.3) }]}>
       <Text style={styles.stripText}>Are you sure you want to delete</Text>
       <View style={styles.stripButtons}>
         <Pressable testID="gallery-cancel" accessibilityRole="button" accessibilityLabel="Cancel" style={styles.stripButton} onPress={() => state.cancelSelection()}>
@@ -184,7 +183,7 @@ function deleteBar(state: _GalleryVideosGridState, accent: number): ReactElement
 
 function folderBanner(state: _GalleryVideosGridState, accent: number, width: number): ReactElement {
   return (
-    <View testID="gallery-folder-banner" style={[styles.strip, styles.banner, { backgroundColor: colorToCss(accent, 0.3) }]}>
+    <View testID="gallery-folder-banner" onLayout={(event) => state.stripLaidOut(event.nativeEvent.layout.y)} style={[styles.strip, styles.banner, { backgroundColor: colorToCss(accent, 0.3) }]}>
       <Text style={[styles.stripText, { width: width * 0.75 }]}>
         {`Android 11 don't support Deletion You Have to Delete it manually located in \nDirectory: '${state.folder.path}'`}
       </Text>

@@ -302,6 +302,26 @@ describe('selecting', () => {
     state.tapTile(1);
     expect([state.selectionMode, state.selection]).toEqual([true, []]);
   });
+
+  it.each([
+    ['scrolled past the strip', 900, [40]],
+    ['with the strip in view', 20, []],
+  ])('a long press %s brings the delete strip into view once: a later move of the strip leaves the list alone', async (_name, scrolled, wanted) => {
+    const state = await visit();
+    const scrolls: number[] = [];
+    const leave = state.reachList((offset) => scrolls.push(offset));
+    state.listScrolled(scrolled);
+    state.longPressTile(2);
+    state.stripLaidOut(40);
+    state.stripLaidOut(90);
+    expect(scrolls).toEqual(wanted);
+    // A selection begun anew is brought into view anew; a list gone scrolls nothing.
+    state.cancelSelection();
+    state.longPressTile(1);
+    leave();
+    state.stripLaidOut(40);
+    expect(scrolls).toEqual(wanted);
+  });
 });
 
 describe('deleting', () => {

@@ -95,6 +95,13 @@ export class _GalleryVideosGridState extends StateObject {
   openPicture: (path: string) => void = () => {};
   /** Opens the history page; handed in by the view at each build. */
   openHistory: () => void = () => {};
+  /** Scrolls the grid's list to an offset of its content (`reachList`). */
+  private scrollListTo: (offset: number) => void = () => {};
+
+  /** How far the grid's list is scrolled, as the view reports it. */
+  private listOffset = 0;
+  /** Whether the strip a long press opened (delete strip, folder banner) is still to be brought into view. */
+  private stripToShow = false;
 
   /** Counts listings: a thumbnail run goes on only while its listing is the latest. */
   private listings = 0;
@@ -297,6 +304,7 @@ export class _GalleryVideosGridState extends StateObject {
   longPressTile(position: number): void {
     const path = this.videoList?.[position];
     if (path === undefined || this.selectionMode) return;
+    this.stripToShow = true;
     this.setState(() => {
       if (!this.deletesSavedFiles) {
         this.folderBanner = true;
@@ -305,6 +313,30 @@ export class _GalleryVideosGridState extends StateObject {
         this.selection.push(path);
       }
     });
+  }
+
+  /** The view's way to scroll the grid's list, while it is on screen; gives the step that takes it back. */
+  reachList(scrollTo: (offset: number) => void): () => void {
+    this.scrollListTo = scrollTo;
+    return () => {
+      this.scrollListTo = () => {};
+    };
+  }
+
+  /** The grid's list scrolled to `offset`. */
+  listScrolled(offset: number): void {
+    this.listOffset = offset;
+  }
+
+  /**
+   * The strip that a long press opened at the head of the grid's list is laid out at `top` of
+   * its content: a press on a tile far down would leave it out of sight, so the list scrolls up
+   * just enough to show it, once (a later change of its place leaves the list where the user has it).
+   */
+  stripLaidOut(top: number): void {
+    if (!this.stripToShow) return;
+    this.stripToShow = false;
+    if (this.listOffset > top) this.scrollListTo(top);
   }
 
   toggle(path: string): void {

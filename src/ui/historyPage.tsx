@@ -138,7 +138,7 @@ function entryCard(state: _HistoryPageState, entry: HistoryEntry, context: Scree
         <Text testID={`history-status-${id}`} style={[styles.status, { color: look.color }]}>
           {tr(look.key)}
         </Text>
-        <Text testID={`history-site-${id}`} style={styles.site}>
+        <Text testID={`history-site-${id}`} style={[styles.site, start]}>
           {entry.site}
         </Text>
         <Text testID={`history-time-${id}`} style={styles.time}>

@@ -4,11 +4,14 @@ import {
   useEffect,
   useReducer,
   useState,
+  type ComponentType,
   type ReactElement,
+  type ReactNode,
 } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { DialogFade } from './dialog_fade';
 import { StatusBarBackdrop } from './status_bar';
+import { connectSystemBack } from './system_back';
 
 /** A page: either the element itself or a function that makes it when the route is pushed. */
 export type PageBuilder = ReactElement | (() => ReactElement);
@@ -77,6 +80,28 @@ interface Entry {
   readonly dialog: DialogOptions | null;
   /** A page that hides what is below it. */
   readonly opaque: boolean;
+  /** What the route's content is drawn inside, fixed when the route is made. */
+  readonly frame: RouteFrame | null;
+}
+
+/** A view around a route's content (a theme the content reads). */
+export type RouteFrame = ComponentType<{ children: ReactNode }>;
+
+let routeFrame: RouteFrame | null = null;
+
+/**
+ * Draws every route made from now on inside `frame`: the tab shell brings Paper's theme with its
+ * own code, after the splash is up. A route made before keeps how it is drawn, so that it is not
+ * built anew (the splash's timers go on).
+ */
+export function frameRoutes(frame: RouteFrame | null): void {
+  routeFrame = frame;
+}
+
+/** `content` inside the frame its route was made with. */
+function framed(entry: Entry, content: ReactElement): ReactElement {
+  const Frame = entry.frame;
+  return Frame ? <Frame>{content}</Frame> : content;
 }
 
 interface RouteScope {
@@ -115,6 +140,8 @@ let nextRouteId = 1;
 class NavigatorStack implements NavigatorHandle {
   private entries: Entry[] = [];
   private readonly settle = new Map<number, () => void>();
+  /** Told how many routes stand above the first after every change (the web's history entries). */
+  private onDepth: (depth: number) => void = () => {};
 
   constructor(
     home: ReactElement,
@@ -143,7 +170,7 @@ class NavigatorStack implements NavigatorHandle {
       },
       close: () => this.remove(id),
     };
-    return { handle, page, dialog, opaque };
+    return { handle, page, dialog, opaque, frame: routeFrame };
   }
 
   private makePage(page: PageBuilder, options: PageOptions = {}): Entry {
@@ -152,6 +179,7 @@ class NavigatorStack implements NavigatorHandle {
 
   private commit(next: Entry[], removed: Entry[]): void {
     this.entries = next;
+    this.onDepth(next.length - 1);
     this.onChange();
     for (const entry of removed) {
       this.settle.get(entry.handle.id)?.();
@@ -167,6 +195,12 @@ class NavigatorStack implements NavigatorHandle {
       [entry],
     );
     return true;
+  }
+
+  /** `listener` hears the stack's depth now and after every change; null stops it. */
+  listenToDepth(listener: ((depth: number) => void) | null): void {
+    this.onDepth = listener ?? (() => {});
+    this.onDepth(this.entries.length - 1);
   }
 
   entryList(): readonly Entry[] {
@@ -244,7 +278,7 @@ function DialogLayer({ entry, navigator }: { entry: Entry; navigator: NavigatorH
       />
       <View style={styles.dialogCentre} pointerEvents="box-none">
         <RouteScopeContext.Provider value={{ navigator, route: entry.handle }}>
-          <DialogBuild builder={options.builder} />
+          {framed(entry, <DialogBuild builder={options.builder} />)}
         </RouteScopeContext.Provider>
       </View>
     </DialogFade>
@@ -258,16 +292,22 @@ function DialogBuild({ builder }: { builder: () => ReactElement }) {
 /**
  * A stack of pages and dialogs over `home`, below a strip that carries the status-bar colour.
  * Pages below the topmost opaque page stay mounted but hidden, so they keep their state and come back as
- * they were; dialogs are drawn over the pages beneath them. The system back button closes the
- * top route (a dialog asks its guard first) and leaves the app from the last page.
+ * they were; dialogs are drawn over the pages beneath them. The system back action (the phone's
+ * button, the browser's Back) closes the top route (a dialog asks its guard first) and leaves the
+ * app from the last page.
  */
 export function Navigator({ home }: { home: ReactElement }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [stack] = useState(() => new NavigatorStack(home, rebuild));
 
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => stack.handleBackPress());
-    return () => subscription.remove();
+    // One rule for the phone's back button and the browser's Back: the top route closes.
+    const back = connectSystemBack(() => stack.handleBackPress());
+    stack.listenToDepth((depth) => back.setDepth(depth));
+    return () => {
+      stack.listenToDepth(null);
+      back.remove();
+    };
   }, [stack]);
 
   const entries = stack.entryList();
@@ -293,7 +333,7 @@ export function Navigator({ home }: { home: ReactElement }) {
                 <DialogLayer entry={entry} navigator={stack} />
               ) : (
                 <RouteScopeContext.Provider value={{ navigator: stack, route: entry.handle, hidden }}>
-                  {entry.page}
+                  {entry.page && framed(entry, entry.page)}
                 </RouteScopeContext.Provider>
               )}
             </View>

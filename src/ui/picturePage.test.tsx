@@ -69,7 +69,7 @@ function transform(): { scale: number; x: number; y: number } {
 }
 
 describe('the picture page', () => {
-  it('shows the picture fitted to the screen on black, with a progress indicator until it is read; close at the start, share at the end', async () => {
+  it('shows the picture fitted to the screen on black, with a progress indicator until it is read; close at the top left, share at the top right (the player\'s corners)', async () => {
     await openPicture();
     expect(image().props.source).toEqual({ uri: 'file:///storage/emulated/0/Download/Savora/Savora%201%232.jpg' });
     expect(image().props.resizeMode).toBe('contain');
@@ -79,8 +79,8 @@ describe('the picture page', () => {
     load(1600, 900);
     expect(screen.queryByTestId('picture-loading')).toBeNull();
     expect(transform()).toEqual({ scale: 1, x: 0, y: 0 });
-    expect(StyleSheet.flatten(screen.getByLabelText('Close').props.style)).toMatchObject({ position: 'absolute', top: 30, start: 0 });
-    expect(StyleSheet.flatten(screen.getByLabelText('Share').props.style)).toMatchObject({ position: 'absolute', top: 30, end: 0 });
+    expect(StyleSheet.flatten(screen.getByLabelText('Close').props.style)).toMatchObject({ position: 'absolute', top: 30, left: 0 });
+    expect(StyleSheet.flatten(screen.getByLabelText('Share').props.style)).toMatchObject({ position: 'absolute', top: 30, right: 0 });
     expect(direction()).toBe('ltr');
   });
 
@@ -128,10 +128,10 @@ describe('the picture page', () => {
     expect(screen.getByText('gallery')).toBeTruthy();
   });
 
-  it('in Arabic lays the page out right to left (close at the right, share at the left), with Arabic labels and message', async () => {
+  it('in Arabic lays the page out right to left, close and share keeping the player\'s corners, with Arabic labels and message', async () => {
     await openPicture('ar');
-    expect(StyleSheet.flatten(screen.getByLabelText('إغلاق').props.style)).toMatchObject({ top: 30, start: 0 });
-    expect(StyleSheet.flatten(screen.getByLabelText('مشاركة').props.style)).toMatchObject({ top: 30, end: 0 });
+    expect(StyleSheet.flatten(screen.getByLabelText('إغلاق').props.style)).toMatchObject({ top: 30, left: 0 });
+    expect(StyleSheet.flatten(screen.getByLabelText('مشاركة').props.style)).toMatchObject({ top: 30, right: 0 });
     expect(direction()).toBe('rtl');
     act(() => fireEvent(image(), 'error', { nativeEvent: { error: 'not a picture' } }));
     expect(screen.getByText('لا يمكن عرض هذه الصورة.')).toBeTruthy();

@@ -61,9 +61,9 @@ export function PicturePage({ path }: { path: string }) {
           />
         )}
       </View>
-      {/* The close button at the start of the line, sharing at its end: in Arabic, close at the right. */}
-      <OverlayIconButton label={translatedOrEmpty(context, 'picture_close')} icon="close" testID="picture-close" style={styles.start} onPress={() => route.close()} />
-      <OverlayIconButton label={translatedOrEmpty(context, 'picture_share')} icon="share-variant" testID="picture-share" style={styles.end} onPress={() => void state.shareFile()} />
+      {/* The player's corners in every language: close at the top left, sharing at the top right. */}
+      <OverlayIconButton label={translatedOrEmpty(context, 'picture_close')} icon="close" testID="picture-close" style={styles.close} onPress={() => route.close()} />
+      <OverlayIconButton label={translatedOrEmpty(context, 'picture_share')} icon="share-variant" testID="picture-share" style={styles.share} onPress={() => void state.shareFile()} />
     </View>
   );
 }
@@ -73,7 +73,6 @@ const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center' },
   behind: { position: 'absolute' },
   error: { color: 'white', fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
-  // Start and end, not left and right: the phone swaps left and right in a right-to-left scope.
-  start: { start: 0 },
-  end: { end: 0 },
+  close: { left: 0 },
+  share: { right: 0 },
 });

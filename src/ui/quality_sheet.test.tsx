@@ -153,13 +153,16 @@ describe('the quality sheet', () => {
     expect(bar.getByText(caption)).toBeTruthy();
     expect(styleOf(bar.getByText(caption))).toMatchObject({ fontWeight: 'bold' });
     expect(screen.queryByTestId('sheet-row-0')).toBeNull();
-    const progressBar = bar.getByTestId('progress-bar');
+    const progressBar = bar.getByTestId('sheet-progress-bar');
     expect(progressBar.props.accessibilityValue).toEqual(indeterminate ? {} : { min: 0, max: 100, now: 46 });
-    // The bar draws its fill once it knows its width.
+    // Paper's sweep draws its fill once it knows its width, on a track inside it.
     fireEvent(progressBar, 'layout', { nativeEvent: { layout: { width: 300, height: 15 } } });
-    const track = progressBar.children[0] as typeof progressBar;
+    const track = indeterminate ? (progressBar.children[0] as typeof progressBar) : progressBar;
     expect(styleOf(track)).toMatchObject({ height: 15, backgroundColor: colorToCss(iUtils.myAppAccentColor) });
-    expect(styleOf(bar.getByTestId('progress-bar-fill')).backgroundColor).toBe('#4CAF50');
+    const fill = styleOf(bar.getByTestId('sheet-progress-bar-fill'));
+    expect(fill.backgroundColor).toBe('#4CAF50');
+    // A known share is that share of the track, laid out from the track's start (the right in Arabic).
+    if (!indeterminate) expect(fill.width).toBe('45.67%');
 
     await act(async () => home.setState(() => (home.isDownloading = false)));
     expect(screen.queryByTestId('sheet-progress')).toBeNull();

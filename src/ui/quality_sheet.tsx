@@ -8,10 +8,10 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import BottomSheet, { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { ProgressBar } from 'react-native-paper';
 import { translatedOrEmpty } from '../localization/language_constants';
 import type { FaceBookModel } from '../models/facebookModel';
 import { colorToCss, iUtils, theme } from '../utils/utils';
+import { LinearProgress } from '../widgets/linear_progress';
 import type { _DownloadPageMainState } from './download_page_main_state';
 
 /** The sheet's heights in layout units, as parts of a screen of height H. */
@@ -102,11 +102,12 @@ export function videoDownloadableListv1(state: _DownloadPageMainState): ReactEle
     const progress = state.downloadProgress;
     return (
       <View testID="sheet-progress" style={styles.progress}>
-        <ProgressBar
-          progress={progress ?? 0}
-          indeterminate={progress === null}
+        <LinearProgress
+          testID="sheet-progress-bar"
+          progress={progress}
           color={PROGRESS_GREEN}
-          style={[styles.progressTrack, { backgroundColor: colorToCss(iUtils.myAppAccentColor) }]}
+          trackColor={colorToCss(iUtils.myAppAccentColor)}
+          style={styles.progressTrack}
         />
         <View style={styles.progressCaption}>
           <Text style={styles.progressText}>{state.buildLinearProgress()}</Text>

@@ -3,7 +3,8 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import type { Locale } from '../localization/language_constants';
 import { useLocalizations } from '../localization/localizations';
 import type { ScreenContext } from '../utils/utils';
-import { Snackbar } from './paper_root';
+import { MessageQueue, type QueuedMessage } from './message_queue';
+import { Snackbar } from './snack_bar';
 
 /** What the app root offers to screens: switching the language (`MyApp.setLocale`). */
 export interface AppRoot {
@@ -20,9 +21,6 @@ export interface AppScreenContext extends ScreenContext {
 type ShowSnackBar = (message: string) => void;
 const SnackBarContext = createContext<ShowSnackBar | null>(null);
 
-/** The snack bar's default time on screen. */
-const SNACK_BAR_DURATION_MS = 4000;
-
 interface Messenger {
   readonly show: ShowSnackBar;
   /** Keeps the snack bar `height` above the bottom for the inset `id`; null removes it. */
@@ -31,16 +29,40 @@ interface Messenger {
 const MessengerContext = createContext<Messenger | null>(null);
 let nextInsetId = 1;
 
+/** A snack bar fed by a queue of messages: each shows in turn, with an "OK" action that hides it. */
+function useQueuedSnackBar(testID?: string, bottom?: number): { show: ShowSnackBar; bar: ReactNode } {
+  const [message, setMessage] = useState<QueuedMessage | null>(null);
+  const [queue] = useState(() => new MessageQueue(setMessage));
+  useEffect(() => () => queue.dispose(), [queue]);
+  const show = useCallback<ShowSnackBar>((text) => queue.show(text), [queue]);
+  const hide = () => {
+    if (message) queue.dismiss(message.id);
+  };
+  const bar = (
+    <Snackbar
+      testID={testID}
+      key={message?.id}
+      visible={message !== null}
+      onDismiss={hide}
+      // The queue keeps the time: a message gives way sooner when others wait.
+      duration={Number.POSITIVE_INFINITY}
+      action={{ label: 'OK', onPress: hide }}
+      wrapperStyle={bottom === undefined ? undefined : { bottom }}
+    >
+      <Text style={styles.message}>{message?.text ?? ''}</Text>
+    </Snackbar>
+  );
+  return { show, bar };
+}
+
 /**
  * The app-wide snack bar, over every page: a message sent through it shows on whatever screen
- * is up when it comes, even when the page that sent it has gone. A new message replaces the one
- * shown; the "OK" action hides it.
+ * is up when it comes, even when the page that sent it has gone. Messages are queued, never
+ * replaced (see `MessageQueue`).
  */
 export function SnackBarMessenger({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
   const [insets, setInsets] = useState<ReadonlyMap<number, number>>(() => new Map());
-  const show = useCallback<ShowSnackBar>((text) => setMessage((m) => ({ text, id: (m?.id ?? 0) + 1 })), []);
-  const hide = useCallback(() => setMessage(null), []);
+  const { show, bar } = useQueuedSnackBar('app-snack-bar', Math.max(0, ...insets.values()));
   const messenger = useMemo<Messenger>(
     () => ({
       show,
@@ -54,22 +76,11 @@ export function SnackBarMessenger({ children }: { children: ReactNode }) {
     }),
     [show],
   );
-  const bottom = Math.max(0, ...insets.values());
   return (
     <MessengerContext.Provider value={messenger}>
       <View style={styles.page}>
         {children}
-        <Snackbar
-          testID="app-snack-bar"
-          key={message?.id}
-          visible={message !== null}
-          onDismiss={hide}
-          duration={SNACK_BAR_DURATION_MS}
-          action={{ label: 'OK', onPress: hide }}
-          wrapperStyle={{ bottom }}
-        >
-          <Text style={styles.message}>{message?.text ?? ''}</Text>
-        </Snackbar>
+        {bar}
       </View>
     </MessengerContext.Provider>
   );
@@ -100,27 +111,14 @@ export function useSnackBarInset(height: number, active: boolean): void {
   }, [messenger, id, height, active]);
 }
 
-/**
- * A page with a snack bar of its own at the bottom. A new message replaces the one shown; the
- * "OK" action hides it.
- */
+/** A page with a snack bar of its own at the bottom, its messages queued as the app-wide one's. */
 export function Scaffold({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
-  const show = useCallback<ShowSnackBar>((text) => setMessage((m) => ({ text, id: (m?.id ?? 0) + 1 })), []);
-  const hide = useCallback(() => setMessage(null), []);
+  const { show, bar } = useQueuedSnackBar();
   return (
     <SnackBarContext.Provider value={show}>
       <View style={[styles.page, style]}>
         {children}
-        <Snackbar
-          key={message?.id}
-          visible={message !== null}
-          onDismiss={hide}
-          duration={SNACK_BAR_DURATION_MS}
-          action={{ label: 'OK', onPress: hide }}
-        >
-          <Text style={styles.message}>{message?.text ?? ''}</Text>
-        </Snackbar>
+        {bar}
       </View>
     </SnackBarContext.Provider>
   );

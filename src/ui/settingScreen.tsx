@@ -17,8 +17,9 @@ import { Scaffold, useScreenContext, type AppScreenContext } from './scaffold';
 import { _SettingScreenState, type SettingScreenContext } from './settingScreen_state';
 import { startAligned } from './start_aligned';
 import { useStateObject } from './use_state_object';
-import { PageBackground } from '../widgets/page_background';
+import { PictureBackground } from '../widgets/picture_background';
 
+const backImage = require('../../assets/images/backImage.jpg') as number;
 
 const ICON_SIZE = 25;
 const OK_GREEN = '#4CAF50';
@@ -96,7 +97,7 @@ function SettingScreenView() {
   return (
     <View testID="setting-screen" style={styles.page}>
       <TopBar icon={<AntDesign name="setting" size={24} color={TOP_BAR_COLOR} />} title="Settings" />
-      <PageBackground testID="settings-body" style={styles.body}>
+      <PictureBackground testID="settings-body" source={backImage} style={styles.body}>
         <View style={[StyleSheet.absoluteFill, { backgroundColor: colorToCss(accent, 0.05) }]} pointerEvents="none" />
         <ScrollView contentContainerStyle={styles.scroll}>
           {groups.map((items, g) => (
@@ -105,7 +106,7 @@ function SettingScreenView() {
             </View>
           ))}
         </ScrollView>
-      </PageBackground>
+      </PictureBackground>
     </View>
   );
 }

@@ -6,7 +6,8 @@ import { _SplashScreenState } from './splash_screen_state';
 import { setStatusBarColor } from './status_bar';
 import { useStateObject } from './use_state_object';
 
-const cloudAnimation = require('../../assets/lottieAnimationsJson/cloud_annimation.json') as Record<string, unknown>;
+/** The splash's animation, read by its player after the first frame (on the web a bundle of its own). */
+const loadCloudAnimation = () => import('../../assets/lottieAnimationsJson/cloud_annimation.json');
 const appIcon = require('../../assets/app_icon.png') as number;
 
 export type MainScreenView = typeof import('./shell').MainScreen;
@@ -50,7 +51,7 @@ export function SplashScreen({ loadShell = loadMainScreen }: { loadShell?: () =>
   const { width, height } = useWindowDimensions();
   return (
     <View testID="splash-screen" style={[styles.page, { width, height }]}>
-      <LottieCover source={cloudAnimation} />
+      <LottieCover load={loadCloudAnimation} />
       <View style={styles.centre} pointerEvents="none">
         <Image source={appIcon} style={styles.icon} resizeMode="contain" accessibilityIgnoresInvertColors />
         <View style={styles.gap} />

@@ -1,12 +1,12 @@
 import axios from 'axios';
-import { closeSync, mkdirSync, mkdtempSync, openSync, renameSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { standInForTests } from '../../devserver/testing';
 import { TransferError } from '../platform';
 import { boundedRequest, requestLimits, withDeadline } from '../web_services/service_request';
 import { PageTooComplexError } from '../web_services/html';
-import { failureCause, NoMediaError } from './failure_cause';
+import { CAUSE_TEXTS, causeText, failureCause, NoMediaError, type FailureCause } from './failure_cause';
 import { storageFailure } from './media_saver';
 
 const stand = standInForTests();
@@ -137,7 +137,7 @@ describe('failureCause', () => {
       (h) => ({ kind: 'tooLarge', text: `${h} sent too large a reply (the reply is larger than 10 bytes)` }),
     ],
   ])('a request: %s', async (_name, request, expected) => {
-    expect(failureCause(await rejectionOf(request))).toEqual(expected(host()));
+    expect(failureCause(await rejectionOf(request))).toMatchObject(expected(host()));
   });
 
   it.each<[string, unknown, object]>([
@@ -151,20 +151,64 @@ describe('failureCause', () => {
     ['a cancellation', new TransferError('cancel', 'cancelled'), { kind: 'cancelled', text: 'stopped' }],
     ['a file beyond the size bound', new TransferError('tooLarge', 'the file is larger than 10 bytes'), { kind: 'transferTooLarge', text: 'media.example sent too large a file (the file is larger than 10 bytes)' }],
   ])('a transfer: %s', (_name, error, expected) => {
-    expect(failureCause(error, 'https://media.example/clip.mp4')).toEqual(expected);
+    expect(failureCause(error, 'https://media.example/clip.mp4')).toMatchObject(expected);
   });
 
   it('a page too deeply nested or too costly to read', () => {
-    expect(failureCause(new PageTooComplexError('nesting', 1000), 'https://site.example/p/1')).toEqual({
+    expect(failureCause(new PageTooComplexError('nesting', 1000), 'https://site.example/p/1')).toMatchObject({
       kind: 'tooComplex',
       text: 'the page of site.example was not read: the page nests elements more than 1000 deep',
     });
-    expect(failureCause(new PageTooComplexError('work', 10))).toEqual({ kind: 'tooComplex', text: 'the page of the server was not read: reading the page takes more than 10 steps' });
+    expect(failureCause(new PageTooComplexError('work', 10))).toMatchObject({ kind: 'tooComplex', text: 'the page of the server was not read: reading the page takes more than 10 steps' });
   });
 
   it('a site module that found nothing, and a service with no address set', () => {
-    expect(failureCause(new NoMediaError('the site module found no media address'))).toEqual({ kind: 'noAddress', text: 'the site module found no media address' });
+    expect(failureCause(new NoMediaError('the site module found no media address'))).toMatchObject({ kind: 'noAddress', text: 'the site module found no media address' });
     const notSet = Object.assign(new Error('no address for the TikTok resolver'), { name: 'ServiceNotConfiguredError', setting: 'tiktokResolverBaseUrl' });
-    expect(failureCause(notSet)).toEqual({ kind: 'notConfigured', text: 'no address is set for the service "tiktokResolverBaseUrl"' });
+    expect(failureCause(notSet)).toMatchObject({ kind: 'notConfigured', text: 'no address is set for the service "tiktokResolverBaseUrl"' });
   });
 });
+
+describe('a cause in the user\'s language', () => {
+  const tables = Object.fromEntries(
+    ['en', 'hi', 'ar', 'es'].map((code) => [code, JSON.parse(readFileSync(join(__dirname, '..', '..', 'lib', 'lang', `${code}.json`), 'utf8')) as Record<string, string>]),
+  );
+  const causes: FailureCause[] = [
+    failureCause(new TransferError('status', 'the server answered 404', 404), 'https://media.example/clip.mp4'),
+    failureCause(new TransferError('timeout', 'no data for 30 s'), 'https://media.example/clip.mp4'),
+    failureCause(new TransferError('other', 'connect ECONNREFUSED 10.0.0.1:80'), 'https://media.example/clip.mp4'),
+    failureCause(new TransferError('other', 'more than 5 redirects'), 'https://media.example/clip.mp4'),
+    failureCause(new TransferError('other', 'the body broke off after 9 bytes'), 'https://media.example/clip.mp4'),
+    failureCause(new TransferError('other', 'ENOSPC: no space left on device, write')),
+    failureCause(new TransferError('other', 'EROFS: read-only file system')),
+    failureCause(new TransferError('cancel', 'cancelled')),
+    failureCause(Object.assign(new Error('x'), { name: 'ServiceNotConfiguredError', setting: 'tiktokResolverBaseUrl' })),
+    failureCause(new NoMediaError('the post page named no video')),
+  ];
+
+  it('has one text per cause kind in every table, the English one as the code writes it', () => {
+    for (const table of Object.values(tables)) expect(Object.keys(table).filter((k) => k.startsWith('cause_')).sort()).toEqual(Object.keys(CAUSE_TEXTS).sort());
+    for (const [key, text] of Object.entries(CAUSE_TEXTS)) expect(tables.en[key]).toBe(text);
+  });
+
+  it.each(['hi', 'ar', 'es'])('%s: every cause is in the language, with its host, status and detail as they came', (code) => {
+    const translate = (key: string): string | null => tables[code][key] ?? null;
+    for (const failure of causes) {
+      const english = causeText(failure, (key) => tables.en[key] ?? null);
+      expect(english).toBe(failure.text);
+      const text = causeText(failure, translate);
+      expect(text).not.toBe(failure.text);
+      expect(text).not.toMatch(/\{\w+\}/);
+      for (const value of Object.values(failure.words?.values ?? {})) expect(text).toContain(value);
+      // Every isolate a right-to-left text opens around a Latin value is closed.
+      expect([...text].filter((c) => c === '\u2066').length).toBe([...text].filter((c) => c === '\u2069').length);
+    }
+  });
+
+  it('keeps the text of a cause that has no words (the error\'s own message), or that the table lacks', () => {
+    const own = failureCause(new Error('something odd'));
+    expect(causeText(own, () => 'never used')).toBe('something odd');
+    expect(causeText(causes[0], () => null)).toBe(causes[0].text);
+  });
+});
+

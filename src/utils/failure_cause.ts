@@ -27,21 +27,97 @@ export type FailureCauseKind =
   | 'storageFull'
   | 'storageUnwritable'
   | 'cancelled'
+  /** The text given is no web address (the dispatcher's first test). */
+  | 'notALink'
   /** Not a failure: a post had more files than the app saves of one, and the rest were left out. */
   | 'truncated'
   | 'other';
+
+/**
+ * A cause's words for the translation tables: the key of its text ("cause_refused") and the
+ * values its "{name}" slots take (host, status, the system's own detail, which stays as it came).
+ */
+export interface CauseWords {
+  readonly key: string;
+  readonly values: Readonly<Record<string, string>>;
+}
 
 export interface FailureCause {
   readonly kind: FailureCauseKind;
   /** One line of English: "connection refused by 127.0.0.1:8787", "the disk is full (...)". */
   readonly text: string;
+  /** The same line for the translation tables; absent where the text is the error's own. */
+  readonly words?: CauseWords;
+}
+
+/**
+ * The English form of each cause's text, as `failureCause` writes it and tools read it; the
+ * translation tables hold the same keys (the English table these very texts).
+ */
+export const CAUSE_TEXTS = {
+  cause_refused: 'connection refused by {host}',
+  cause_transfer_too_large: '{host} sent too large a file ({detail})',
+  cause_too_complex: 'the page of {host} was not read: {detail}',
+  cause_redirect_refused: '{host} {detail}',
+  cause_link_too_long: 'the link is longer than {limit} bytes',
+  cause_status: '{host} answered {status}',
+  cause_timeout: 'no answer from {host} in time ({detail})',
+  cause_transfer_timeout: '{host} sent nothing in time ({detail})',
+  cause_redirects: 'too many redirects from {host}',
+  cause_transfer_redirects: 'too many redirects from {host} ({detail})',
+  cause_too_large: '{host} sent too large a reply ({detail})',
+  cause_unreachable: 'could not reach {host}: {detail}',
+  cause_transfer_failed: 'the transfer from {host} failed: {detail}',
+  cause_not_configured: 'no address is set for the service "{setting}"',
+  cause_storage_full: 'the disk is full ({detail})',
+  cause_storage_unwritable: 'the folder cannot be written ({detail})',
+  cause_stopped: 'stopped',
+  cause_no_media: '{detail}',
+  cause_no_media_address: '{host} answered, but named no video or picture for this post',
+  cause_conversion_nothing: 'the conversion service found no video for {link}',
+  cause_media_info_nothing: 'the media-info service listed nothing to save for {link}',
+  cause_media_info_status: 'the media-info service has nothing for {link} ({host} answered {status})',
+  cause_not_a_link: 'not a web address: a link starts with http:// or https://',
+  cause_no_link: 'no link given',
+  cause_no_download_directory: 'no download directory',
+} as const;
+
+export type CauseKey = keyof typeof CAUSE_TEXTS;
+
+function filled(template: string, values: Readonly<Record<string, string>>): string {
+  return template.replace(/\{(\w+)\}/g, (slot, name: string) => values[name] ?? slot);
+}
+
+/** The cause of kind `kind` whose text is `key`'s, with `values` in its slots. */
+export function causeFrom(kind: FailureCauseKind, key: CauseKey, values: Record<string, string> = {}): FailureCause {
+  return { kind, text: filled(CAUSE_TEXTS[key], values), words: { key, values } };
+}
+
+const cause = causeFrom;
+
+/**
+ * The cause's text in the language of `translate` (a screen's table): its words filled into the
+ * table's text for them, or the English text where the table lacks it or the cause has none.
+ */
+export function causeText(failure: FailureCause, translate: (key: string) => string | null): string {
+  const template = failure.words ? translate(failure.words.key) : null;
+  return template && failure.words ? filled(template, failure.words.values) : failure.text;
 }
 
 /** A site or service answered, but with nothing to save. */
 export class NoMediaError extends Error {
-  constructor(message: string) {
+  /** `words`: the message's words for the translation tables, where it is one of the causes' texts. */
+  constructor(
+    message: string,
+    readonly words: CauseWords | null = null,
+  ) {
     super(message);
     this.name = 'NoMediaError';
+  }
+
+  /** The error whose message is the cause text `key`, with `values` in its slots. */
+  static said(key: CauseKey, values: Record<string, string> = {}): NoMediaError {
+    return new NoMediaError(filled(CAUSE_TEXTS[key], values), { key, values });
   }
 }
 
@@ -61,31 +137,31 @@ function messageOf(error: unknown): string {
 
 function storageCause(error: unknown): FailureCause | null {
   const problem = storageFailure(error);
-  if (problem === 'full') return { kind: 'storageFull', text: `the disk is full (${messageOf(error)})` };
-  if (problem === 'unwritable') return { kind: 'storageUnwritable', text: `the folder cannot be written (${messageOf(error)})` };
+  if (problem === 'full') return cause('storageFull', 'cause_storage_full', { detail: messageOf(error) });
+  if (problem === 'unwritable') return cause('storageUnwritable', 'cause_storage_unwritable', { detail: messageOf(error) });
   return null;
 }
 
 function transferCause(error: TransferError, host: string): FailureCause {
   switch (error.kind) {
     case 'status':
-      return { kind: 'status', text: `${host} answered ${error.status ?? error.message}` };
+      return cause('status', 'cause_status', { host, status: String(error.status ?? error.message) });
     case 'timeout':
-      return { kind: 'timeout', text: `${host} sent nothing in time (${error.message})` };
+      return cause('timeout', 'cause_transfer_timeout', { host, detail: error.message });
     case 'cancel':
-      return { kind: 'cancelled', text: 'stopped' };
+      return cause('cancelled', 'cause_stopped');
     case 'address':
       return { kind: 'other', text: error.message };
     case 'tooLarge':
-      return { kind: 'transferTooLarge', text: `${host} sent too large a file (${error.message})` };
+      return cause('transferTooLarge', 'cause_transfer_too_large', { host, detail: error.message });
     default:
       break;
   }
   const storage = storageCause(error);
   if (storage) return storage;
-  if (/ECONNREFUSED/.test(error.message)) return { kind: 'refused', text: `connection refused by ${host}` };
-  if (/redirects/i.test(error.message)) return { kind: 'redirects', text: `too many redirects from ${host} (${error.message})` };
-  return { kind: 'network', text: `the transfer from ${host} failed: ${error.message}` };
+  if (/ECONNREFUSED/.test(error.message)) return cause('refused', 'cause_refused', { host });
+  if (/redirects/i.test(error.message)) return cause('redirects', 'cause_transfer_redirects', { host, detail: error.message });
+  return cause('network', 'cause_transfer_failed', { host, detail: error.message });
 }
 
 /**
@@ -95,33 +171,35 @@ function transferCause(error: TransferError, host: string): FailureCause {
 export function failureCause(error: unknown, url?: string): FailureCause {
   if (error instanceof Error && error.name === 'ServiceNotConfiguredError') {
     const setting = (error as { setting?: unknown }).setting;
-    if (typeof setting === 'string') return { kind: 'notConfigured', text: `no address is set for the service "${setting}"` };
+    if (typeof setting === 'string') return cause('notConfigured', 'cause_not_configured', { setting });
   }
-  if (error instanceof NoMediaError) return { kind: 'noAddress', text: error.message };
+  if (error instanceof NoMediaError) {
+    return error.words ? { kind: 'noAddress', text: error.message, words: error.words } : cause('noAddress', 'cause_no_media', { detail: error.message });
+  }
   if (error instanceof Error && error.name === 'PageTooComplexError') {
-    return { kind: 'tooComplex', text: `the page of ${hostOf(url) ?? 'the server'} was not read: ${error.message}` };
+    return cause('tooComplex', 'cause_too_complex', { host: hostOf(url) ?? 'the server', detail: error.message });
   }
   if (error instanceof TransferError) return transferCause(error, hostOf(url) ?? 'the server');
   if (isAxiosError(error)) {
     const host = hostOf(error.config?.url, error.config?.baseURL) ?? hostOf(url) ?? 'the server';
     const status = error.response?.status;
-    if (error.name === 'ReplyTooLargeError') return { kind: 'tooLarge', text: `${host} sent too large a reply (${error.message})` };
-    if (error.name === 'RedirectRefusedError') return { kind: 'redirectRefused', text: `${host} ${error.message}` };
+    if (error.name === 'ReplyTooLargeError') return cause('tooLarge', 'cause_too_large', { host, detail: error.message });
+    if (error.name === 'RedirectRefusedError') return cause('redirectRefused', 'cause_redirect_refused', { host, detail: error.message });
     switch (error.code) {
       case 'ECONNREFUSED':
-        return { kind: 'refused', text: `connection refused by ${host}` };
+        return cause('refused', 'cause_refused', { host });
       case 'ECONNABORTED':
       case 'ETIMEDOUT':
-        return { kind: 'timeout', text: `no answer from ${host} in time (${error.message})` };
+        return cause('timeout', 'cause_timeout', { host, detail: error.message });
       case 'ERR_FR_TOO_MANY_REDIRECTS':
-        return { kind: 'redirects', text: `too many redirects from ${host}` };
+        return cause('redirects', 'cause_redirects', { host });
       case 'ERR_CANCELED':
-        return { kind: 'cancelled', text: 'stopped' };
+        return cause('cancelled', 'cause_stopped');
       default:
         break;
     }
-    if (status !== undefined) return { kind: 'status', text: `${host} answered ${status}` };
-    return { kind: 'network', text: `could not reach ${host}: ${error.code ?? error.message}` };
+    if (status !== undefined) return cause('status', 'cause_status', { host, status: String(status) });
+    return cause('network', 'cause_unreachable', { host, detail: error.code ?? error.message });
   }
   return storageCause(error) ?? { kind: 'other', text: messageOf(error) };
 }

@@ -9,7 +9,8 @@
 import { getTranslated } from '../localization/language_constants';
 import { TransferError } from '../platform';
 import { LinkRecord } from './download_history';
-import { failureCause, type FailureCause } from './failure_cause';
+import { completionText } from './completion_message';
+import { causeFrom, causeText, failureCause, type FailureCause } from './failure_cause';
 import { createFolderInBackground, PartialSaveError, startSaving, stopOf, storageFailure, type PartialSave, type Saving } from './media_saver';
 import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from './utils';
 
@@ -36,12 +37,14 @@ export interface Failure {
 }
 
 /** The cause noted for a system without a download directory. */
-export const NO_DOWNLOAD_DIRECTORY: FailureCause = { kind: 'other', text: 'no download directory' };
+export const NO_DOWNLOAD_DIRECTORY: FailureCause = causeFrom('other', 'cause_no_download_directory');
 
 /** A message a dispatched link ended with, and its cause where one is known. */
 export interface LinkMessage {
   readonly message: string;
   readonly cause: FailureCause | null;
+  /** What a broken transfer kept for a later try of the link, if anything. */
+  readonly partial?: PartialSave | null;
 }
 
 /**
@@ -57,7 +60,11 @@ export class LinkResult {
   /** How a save of the link was stopped, if one was: by the user, or by an interruption. */
   stopped: 'cancelled' | 'interrupted' | null = null;
 
-  constructor(readonly record: LinkRecord) {}
+  /** `translate`: the screen's table, in which the history keeps the causes. */
+  constructor(
+    readonly record: LinkRecord,
+    private readonly translate: (key: string) => string | null = () => null,
+  ) {}
 
   /** A link that remembers nothing (a flow started without a dispatch). */
   static none(site = ''): LinkResult {
@@ -71,8 +78,8 @@ export class LinkResult {
 
   /** The link failed with `message`; `partial` stays with its history entry for a later try. */
   failed(message: string, cause: FailureCause | null, partial: PartialSave | null = null): void {
-    this.failures.push({ message, cause });
-    this.record.failed(message, cause?.text ?? null, partial);
+    this.failures.push({ message, cause, partial });
+    this.record.failed(message, cause ? causeText(cause, this.translate) : null, partial);
   }
 
   /** The user stopped the link: nothing of it is kept, and it is no failure. */
@@ -206,10 +213,9 @@ export function translatedText(context: ScreenContext | null, key: string): stri
   return (context?.localizations ? getTranslated(context, key) : null) ?? key;
 }
 
-/** "File saved to "<path>"": the translated prefix, the full path and a closing quote. */
+/** The message of a saved file, in the screen's language (see `completionText`). */
 function completionMessage(context: ScreenContext | null, path: string): string {
-  const prefix = context?.localizations ? getTranslated(context, 'download_complete') : null;
-  return `${prefix ?? ''}${path}"`;
+  return completionText((key) => (context?.localizations ? getTranslated(context, key) : null), path);
 }
 
 /**

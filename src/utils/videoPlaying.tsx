@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
   },
   menuRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 16 },
   menuIcon: { width: 22, height: 22 },
-  menuText: { marginLeft: 16, color: 'white', fontSize: 16 },
+  menuText: { marginStart: 16, color: 'white', fontSize: 16 },
   menuHeading: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 8, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
 });

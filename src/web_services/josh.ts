@@ -2,7 +2,10 @@ import { nextDataScript } from './html';
 import { sendMultipart } from './page_request';
 import { valueAtOrUndefined } from './reply_path';
 
-/** Josh videos: the video page embeds its data, download address included, as Next.js JSON. */
+/**
+ * Josh videos: the video page embeds its data, download address included, as Next.js JSON; of
+ * several such scripts, the last is taken.
+ */
 export class JoshVideoDownloader {
   /** Rejects when the page lacks the embedded JSON or it does not hold the address as text. */
   static async downloadVideo(link: string): Promise<string | null> {

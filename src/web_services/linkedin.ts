@@ -1,7 +1,10 @@
 import { parseHtml } from './html';
 import { postPageBody } from './page_request';
 
-/** LinkedIn posts: the post page's video element lists its sources as JSON. */
+/**
+ * LinkedIn posts: the post page's video element lists its sources as JSON; of several such
+ * elements the first is read, and of its sources the first is taken.
+ */
 export class LinkedInVideoDownloader {
   static async downloadVideo(link: string): Promise<string | null> {
     console.log('working on linkedin ');

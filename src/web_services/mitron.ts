@@ -12,7 +12,10 @@ function jsonOfScript(outerHtml: string): string {
   return outerHtml.substring(start + 2, end + 1);
 }
 
-/** Mitron videos: the web player page embeds the video's data as Next.js JSON. */
+/**
+ * Mitron videos: the web player page embeds the video's data as Next.js JSON; of several such
+ * scripts, the last is taken.
+ */
 export class MitronVideoDownloader {
   /** The text between the link's first and second "="; fails when the link has no "=". */
   static getVideoID(link: string): string {

@@ -1,4 +1,4 @@
-import { scrapingLinks } from '../../devserver/routes/scraping';
+import { scrapingLinks, scrapingRoutes } from '../../devserver/routes/scraping';
 import { expectServedMedia, standInForTests } from '../../devserver/testing';
 import type { ScreenContext } from '../utils/utils';
 import { JoshVideoDownloader } from './josh';
@@ -24,20 +24,41 @@ describe('the page-reading extractors against the stand-in', () => {
 
   const printed = (): string[] => standIn.log.mock.calls.map((call: unknown[]) => String(call[0]));
 
-  it.each<[string, (l: Links) => Promise<string | null>, string]>([
-    ['TikTok', (l) => TiktokVideoDownloader.downloadVideo(l.tiktok), 'clip.mp4'],
-    ['Likee', (l) => LikeeVideoDownloader.downloadVideo(l.likee, context), 'clip.mp4'],
-    ['LinkedIn', (l) => LinkedInVideoDownloader.downloadVideo(l.linkedin), 'clip.mp4'],
-    ['ShareChat', (l) => ShareChatVideoDownloader.downloadVideo(l.sharechat), 'clip.mp4'],
-    ['Roposo', (l) => RoposoVideoDownloader.downloadVideo(l.roposo), 'clip.mp4'],
-    ['Josh', (l) => JoshVideoDownloader.downloadVideo(l.josh), 'clip.mp4'],
-    ['Mitron (web player link)', (l) => MitronVideoDownloader.downloadVideo(l.mitron), 'clip.mp4'],
-    ['Mitron (API link)', (l) => MitronVideoDownloader.downloadVideo(l.mitronApi), 'clip.mp4'],
-  ])('%s: the fixture link resolves to a file the stand-in serves', async (_site, resolve, file) => {
+  /**
+   * Every post link of the page-reading sites on the stand-in (`scrapingLinks`), with the module
+   * that reads it and the file it leads to. Keyed by the links' own names, so the type check
+   * fails while a site added there has no row here.
+   */
+  const rows: Record<keyof Links, [site: string, resolve: (l: Links) => Promise<string | null>, file: string]> = {
+    tiktok: ['TikTok', (l) => TiktokVideoDownloader.downloadVideo(l.tiktok), 'clip.mp4'],
+    tiktokBig: ['TikTok (5 MiB)', (l) => TiktokVideoDownloader.downloadVideo(l.tiktokBig), 'generated/5242880.mp4'],
+    likee: ['Likee', (l) => LikeeVideoDownloader.downloadVideo(l.likee, context), 'clip.mp4'],
+    linkedin: ['LinkedIn', (l) => LinkedInVideoDownloader.downloadVideo(l.linkedin), 'clip.mp4'],
+    sharechat: ['ShareChat', (l) => ShareChatVideoDownloader.downloadVideo(l.sharechat), 'clip.mp4'],
+    roposo: ['Roposo', (l) => RoposoVideoDownloader.downloadVideo(l.roposo), 'clip.mp4'],
+    josh: ['Josh', (l) => JoshVideoDownloader.downloadVideo(l.josh), 'clip.mp4'],
+    mitron: ['Mitron (web player link)', (l) => MitronVideoDownloader.downloadVideo(l.mitron), 'clip.mp4'],
+    mitronApi: ['Mitron (API link)', (l) => MitronVideoDownloader.downloadVideo(l.mitronApi), 'clip.mp4'],
+  };
+
+  it.each(Object.values(rows))('%s: the fixture link resolves to a file the stand-in serves', async (_site, resolve, file) => {
     const address = await resolve(links);
     expect(address).toBe(`${standIn.base}/media/${file}`);
     const media = await expectServedMedia(address, 'video/mp4');
-    expect(media.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    if (!file.startsWith('generated/')) expect(media.subarray(4, 8).toString('latin1')).toBe('ftyp');
+  });
+
+  it('has a row for every page-reading site the stand-in answers: each of its page routes has a link here', () => {
+    expect(Object.keys(rows).sort()).toEqual(Object.keys(links).sort());
+    const all = Object.values(links).map((link) => new URL(link));
+    for (const route of scrapingRoutes) {
+      // A post page answers at the link's own path; a resolver site ("/<site>-resolver/...") takes the site's links.
+      const site = String(route.path).match(/^\/([a-z]+)-resolver\//)?.[1];
+      const answered = all.some((url) =>
+        site !== undefined ? url.pathname.startsWith(`/${site}/`) : route.path instanceof RegExp ? route.path.test(url.pathname) : route.path === url.pathname,
+      );
+      expect({ route: String(route.path), answered }).toEqual({ route: String(route.path), answered: true });
+    }
   });
 
   describe('the pages fetched with a plain GET', () => {

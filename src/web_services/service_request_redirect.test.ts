@@ -48,7 +48,7 @@ describe('a service request that carries a secret', () => {
     expect(error).toBeInstanceOf(RedirectRefusedError);
     expect((error as RedirectRefusedError).secrets).toEqual(expect.arrayContaining([...secrets]));
     if (status >= 307) expect((error as RedirectRefusedError).secrets).toEqual(expect.arrayContaining(name === 'TikTok' ? ['tiktokResolverToken'] : ['mojPassCode']));
-    expect(failureCause(error)).toEqual({ kind: 'redirectRefused', text: expect.stringContaining(`redirected to ${other.base}, not followed: the request carried`) });
+    expect(failureCause(error)).toMatchObject({ kind: 'redirectRefused', text: expect.stringContaining(`redirected to ${other.base}, not followed: the request carried`) });
     // The cause names the secrets, never their values.
     for (const secret of secrets) expect(failureCause(error).text).not.toContain(settings[secret as keyof typeof settings]);
     expect(other.bytes).toBe(0);

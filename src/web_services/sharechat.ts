@@ -1,7 +1,7 @@
 import { parseHtml } from './html';
 import { postPageBody } from './page_request';
 
-/** ShareChat posts: the post page names its video in a meta tag. */
+/** ShareChat posts: the post page names its video in a meta tag; of several such tags, the last is taken. */
 export class ShareChatVideoDownloader {
   static async downloadVideo(link: string): Promise<string | null> {
     console.log('working on share Chat');

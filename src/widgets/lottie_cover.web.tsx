@@ -1,15 +1,20 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { AnimationModule } from './lottie_cover';
 import { LOTTIE_WASM_PATH } from './lottie_wasm';
 
 type Player = typeof import('@lottiefiles/dotlottie-react').DotLottieReact;
 
 let player: Promise<Player> | null = null;
 
+/** Settles after the next frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /**
  * The player, a bundle of its own (half a megabyte, most of it an inline worker the app never
- * starts): the page's first frame does not wait for it, and it draws nothing before its
- * WebAssembly engine has loaded anyway. A failed load is tried again by the next cover.
+ * starts). A failed load is tried again by the next cover.
  */
 function loadPlayer(): Promise<Player> {
   player ??= import('@lottiefiles/dotlottie-react').then(
@@ -29,24 +34,33 @@ function loadPlayer(): Promise<Player> {
 
 const canvasStyle = { width: '100%', height: '100%', display: 'block' } as const;
 
-/** A looping Lottie animation that fills its parent, scaled to cover it (cropped, not distorted). */
-export function LottieCover({ source }: { source: Record<string, unknown> }) {
-  const [Player, setPlayer] = useState<Player | null>(null);
+/**
+ * A looping Lottie animation that fills its parent, scaled to cover it (cropped, not distorted).
+ * The player and the animation are asked for once the page around the cover has been drawn:
+ * reading them would hold back that frame, and the player draws nothing before its WebAssembly
+ * engine has loaded anyway.
+ */
+export function LottieCover({ load }: { load: () => Promise<AnimationModule> }) {
+  const [loaded, setLoaded] = useState<{ Player: Player; data: unknown } | null>(null);
   useEffect(() => {
     let shown = true;
-    loadPlayer().then(
-      (loaded) => {
-        if (shown) setPlayer(() => loaded);
-      },
-      (error: unknown) => console.log(`Could not load the animation player: ${(error as Error).message}`),
-    );
+    afterNextFrame()
+      .then(() => Promise.all([loadPlayer(), load()]))
+      .then(
+        ([Player, animation]) => {
+          if (shown) setLoaded({ Player, data: animation.default ?? animation });
+        },
+        (error: unknown) => console.log(`Could not load the animation player: ${(error as Error).message}`),
+      );
     return () => {
       shown = false;
     };
-  }, []);
+  }, [load]);
   return (
     <View testID="lottie-cover" style={StyleSheet.absoluteFill} pointerEvents="none">
-      {Player && <Player data={source} autoplay loop layout={{ fit: 'cover', align: [0.5, 0.5] }} style={canvasStyle} />}
+      {loaded && (
+        <loaded.Player data={loaded.data as Record<string, unknown>} autoplay loop layout={{ fit: 'cover', align: [0.5, 0.5] }} style={canvasStyle} />
+      )}
     </View>
   );
 }

@@ -4,9 +4,10 @@ type Given = { [Port in keyof PlatformAdapters]?: Partial<PlatformAdapters[Port]
 
 /**
  * The web build's adapters with the members a browser test put into the page before start-up
- * (`window.__savoraBrowserTest`, one object per port) laid over them. The web build has no
- * folder of saved videos and no Android device: this lets the browser tests (e2e/) show the
- * Downloads tab as a phone with saved videos does. Nothing sets it in ordinary use.
+ * (`window.__savoraBrowserTest`, one object per port) laid over them. The web build saves into
+ * the browser's own file system, but is no Android device: this lets the browser tests (e2e/)
+ * show the Downloads tab as a phone does (an Android 10 with many saved videos, say) without
+ * saving each file first. Nothing sets it in ordinary use.
  */
 export function withBrowserTestAdapters(adapters: PlatformAdapters): PlatformAdapters {
   const given = (globalThis as { __savoraBrowserTest?: Given }).__savoraBrowserTest;

@@ -1,23 +1,12 @@
-import NetInfo from '@react-native-community/netinfo';
 import type { ConnectivityPort } from '../types';
 
-// The system's own network state answers at once. The library's reachability check (a request
-// to a well-known address, or to the page's own server on the web) would count a slow network,
-// or one where that address is blocked, as offline: it is switched off.
-let configured = false;
-
 /**
- * The phone's and the browser's network state (Android's ConnectivityManager, iOS's path
- * monitor, the browser's `navigator.onLine`), without any request. `isConnected` is null while
- * the system does not know yet.
+ * The browser's own network state (`navigator.onLine`, what NetInfo reads on the web), without
+ * any request and without NetInfo's code in the first frame; null where the browser tells none.
  */
 export const connectivity = {
   async isConnected() {
-    if (!configured) {
-      NetInfo.configure({ reachabilityShouldRun: () => false });
-      configured = true;
-    }
-    const state = await NetInfo.fetch();
-    return state.isConnected;
+    const online = (globalThis as { navigator?: { onLine?: unknown } }).navigator?.onLine;
+    return typeof online === 'boolean' ? online : null;
   },
 } satisfies ConnectivityPort;

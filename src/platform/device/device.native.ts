@@ -1,8 +1,7 @@
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import type { DevicePort } from '../types';
-
-const os = Platform.OS === 'android' ? 'android' : Platform.OS === 'ios' ? 'ios' : 'other';
+import { deviceFacts } from './facts';
 
 function plain(dir: string | undefined): string | null {
   return dir ? dir.replace(/\/+$/, '') : null;
@@ -10,21 +9,17 @@ function plain(dir: string | undefined): string | null {
 
 /** Android and iOS: Platform.Version is the SDK level on Android; blob-util knows the app folders. */
 export const device = {
-  os,
+  ...deviceFacts,
   androidSdkLevel: async () => (Platform.OS === 'android' ? Number(Platform.Version) : null),
   documentsDirectory: async () => plain(ReactNativeBlobUtil.fs.dirs.DocumentDir),
   temporaryDirectory: async () => plain(ReactNativeBlobUtil.fs.dirs.CacheDir),
   // Android's public Download folder whether or not it exists yet; the documents directory on iOS.
   downloadDirectory: async () => {
-    if (os === 'android') return '/storage/emulated/0/Download/';
-    const documents = os === 'ios' ? plain(ReactNativeBlobUtil.fs.dirs.DocumentDir) : null;
+    if (Platform.OS === 'android') return '/storage/emulated/0/Download/';
+    const documents = Platform.OS === 'ios' ? plain(ReactNativeBlobUtil.fs.dirs.DocumentDir) : null;
     return documents === null ? null : `${documents}/`;
   },
-  showsProgressDialog: os !== 'other',
-  deletesSavedFiles: async () => os === 'android' && Number(Platform.Version) <= 29,
-  // The system shows the app's label from app.json; there is no title to set at run time.
-  setTitle: () => {},
+  deletesSavedFiles: async () => Platform.OS === 'android' && Number(Platform.Version) <= 29,
   // One process: what a former run of the app left running ended with it.
-  claimOwner: () => ({ owner: { kind: 'app' }, release: () => {} }),
   ownerAlive: async () => false,
 } satisfies DevicePort;

@@ -1,4 +1,5 @@
 import type { DevicePort, WorkOwner } from '../types';
+import { deviceFacts, webLocks } from './facts';
 import { DOCUMENTS_DIRECTORY, DOWNLOAD_DIRECTORY, hasFileSystem, TEMPORARY_DIRECTORY } from './opfs';
 
 /**
@@ -6,35 +7,13 @@ import { DOCUMENTS_DIRECTORY, DOWNLOAD_DIRECTORY, hasFileSystem, TEMPORARY_DIREC
  * saved where the browser gives the page a file system of its own, under the phone's paths.
  */
 export const device = {
-  os: 'web',
+  ...deviceFacts,
   androidSdkLevel: async () => null,
   // The history, the gallery's pictures and the saved files, all in the same file system.
   documentsDirectory: async () => ((await hasFileSystem()) ? DOCUMENTS_DIRECTORY : null),
   temporaryDirectory: async () => ((await hasFileSystem()) ? TEMPORARY_DIRECTORY : null),
   downloadDirectory: async () => ((await hasFileSystem()) ? DOWNLOAD_DIRECTORY : null),
-  // The Downloads tab's transfers list shows a save under way; no dialog covers the page.
-  showsProgressDialog: false,
   deletesSavedFiles: async () => true,
-  setTitle(title: string) {
-    if (typeof document !== 'undefined') document.title = title;
-  },
-  claimOwner(key: string) {
-    const lock = `savora-owner-${key}`;
-    let released = false;
-    let free = (): void => {};
-    const locks = webLocks();
-    // Held until released, or until the tab goes away (closed, reloaded): then other tabs see it gone.
-    if (locks) {
-      void locks
-        .request(lock, () => new Promise<void>((resolve) => (released ? resolve() : (free = resolve))))
-        .catch(() => {});
-    }
-    const release = (): void => {
-      released = true;
-      free();
-    };
-    return { owner: { kind: 'tab', lock } as WorkOwner, release };
-  },
   async ownerAlive(owner: WorkOwner) {
     const locks = webLocks();
     if (owner.kind !== 'tab' || !locks) return false;
@@ -42,13 +21,3 @@ export const device = {
     return held.some((l) => l.name === owner.lock);
   },
 } satisfies DevicePort;
-
-interface WebLocks {
-  request(name: string, callback: () => Promise<void>): Promise<void>;
-  query(): Promise<{ held?: { name?: string }[] }>;
-}
-
-function webLocks(): WebLocks | null {
-  const locks = (globalThis as { navigator?: { locks?: WebLocks } }).navigator?.locks;
-  return typeof locks?.request === 'function' && typeof locks.query === 'function' ? locks : null;
-}

@@ -1,5 +1,5 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
-import { failedTransfer, isWebAddress, parseContentRange, TransferError } from '../transfer_error';
+import { failedTransfer, isWebAddress, parseContentRange, TransferError, transferOf } from '../transfer_error';
 import type { FileDownloaderPort, TransferHead } from '../types';
 
 /** What blob-util reports of a reply: in its state events and in the finished response. */
@@ -200,10 +200,6 @@ export const downloader = {
         throw failure;
       },
     );
-    // Whoever holds the transfer may only listen to one of them; neither may go unhandled.
-    head.catch(() => {});
-    done.catch(() => {});
-
-    return { head, done, cancel: stop };
+    return transferOf(head, done, stop);
   },
 } satisfies FileDownloaderPort;

@@ -1,4 +1,4 @@
-import { failedTransfer, isWebAddress, parseContentRange, TransferError } from '../transfer_error';
+import { failedTransfer, isWebAddress, parseContentRange, TransferError, transferOf } from '../transfer_error';
 import type { FileDownloaderPort, TransferHead } from '../types';
 import { errorName, fileAt, type WritableFile } from './opfs';
 
@@ -106,18 +106,10 @@ export const downloader = {
         throw failure;
       }
     })();
-    // Whoever holds the transfer may only listen to one of them; neither may go unhandled.
-    head.catch(() => {});
-    done.catch(() => {});
-
-    return {
-      head,
-      done,
-      cancel() {
-        if (ended || cancelled) return;
-        cancelled = true;
-        controller.abort();
-      },
-    };
+    return transferOf(head, done, () => {
+      if (ended || cancelled) return;
+      cancelled = true;
+      controller.abort();
+    });
   },
 } satisfies FileDownloaderPort;

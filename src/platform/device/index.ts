@@ -1,43 +1,70 @@
-import type { PlatformAdapters } from '../types';
+import type { PlatformAdapters, ServiceTransportPort } from '../types';
 import { assets } from './assets';
 import { withBrowserTestAdapters } from './browser_test';
-import { clipboard } from './clipboard';
 import { connectivity } from './connectivity';
-import { device } from './device';
-import { downloader } from './downloader';
-import { files } from './files';
-import { launcher } from './launcher';
+import { deviceFacts, permissionsNow, shareSheetFacts } from './facts';
+import { lazyPort, lazyStart, lazySubscribe, once } from './lazy_port';
 import { launchScreen } from './launch_screen';
-import { permissions } from './permissions';
+import { preferences } from './preferences';
 import { saveNotifications } from './save_notifications';
-import { asyncStoragePreferences } from './preferences';
-import { packageInfo } from './package_info';
-import { secureStore } from './secure_store';
-import { serviceTransport } from './service_transport';
-import { shareSheet } from './share_sheet';
-import { sharedText } from './shared_text';
-import { thumbnails } from './thumbnails';
+
+// Start-up reads the preferences, keeps and hides the launch screen, tests the connectivity and
+// reads the translation tables; every other adapter comes with its first use.
+type Later = Omit<PlatformAdapters, 'preferences' | 'connectivity' | 'assets' | 'ads' | 'launchScreen' | 'saveNotifications' | 'serviceTransport'> & {
+  serviceTransport: ServiceTransportPort;
+};
+const later = once(async (): Promise<Later> => import('./later'));
 
 /** The adapters of the app itself: the phone's where a file says `.native`, the web build's otherwise. */
 export function devicePlatform(): PlatformAdapters {
   return withBrowserTestAdapters({
-    preferences: asyncStoragePreferences,
-    device,
-    permissions,
+    preferences,
+    device: lazyPort(
+      async () => (await later()).device,
+      { androidSdkLevel: true, documentsDirectory: true, temporaryDirectory: true, downloadDirectory: true, deletesSavedFiles: true, ownerAlive: true },
+      deviceFacts,
+    ),
+    // The root asks for the storage permission at its first build.
+    permissions:
+      permissionsNow ??
+      lazyPort(
+        async () => (await later()).permissions,
+        { storageStatus: true, requestStorage: true, hasAllFilesAccess: true, requestManageAllFiles: true },
+        {},
+      ),
     connectivity,
     assets,
     ads: { initialize: async () => {} },
-    files,
-    downloader,
-    secureStore,
-    clipboard,
-    sharedText,
-    thumbnails,
-    shareSheet,
-    launcher,
-    packageInfo,
+    files: lazyPort(
+      async () => (await later()).files,
+      {
+        exists: true,
+        isDir: true,
+        mkdir: true,
+        ls: true,
+        unlink: true,
+        createNew: true,
+        moveToNew: true,
+        replace: true,
+        readText: true,
+        writeText: true,
+        size: true,
+        stat: true,
+        scanFile: true,
+      },
+      {},
+    ),
+    downloader: { start: lazyStart(async () => (await later()).downloader) },
+    secureStore: lazyPort(async () => (await later()).secureStore, { getItem: true }, {}),
+    clipboard: lazyPort(async () => (await later()).clipboard, { getText: true }, {}),
+    sharedText: lazyPort(async () => (await later()).sharedText, { initialText: true }, { subscribe: lazySubscribe(async () => (await later()).sharedText) }),
+    thumbnails: lazyPort(async () => (await later()).thumbnails, { videoThumbnail: true }, {}),
+    shareSheet: lazyPort(async () => (await later()).shareSheet, { shareFiles: true, shareText: true, saveToComputer: true }, shareSheetFacts),
+    launcher: lazyPort(async () => (await later()).launcher, { canOpen: true, open: true }, {}),
+    packageInfo: lazyPort(async () => (await later()).packageInfo, { packageInfo: true }, {}),
     launchScreen,
-    serviceTransport,
+    serviceTransport: lazyPort(async () => (await later()).serviceTransport, { send: true }, {}),
+    // Its headless task is registered as the module loads, before the service can ask for it.
     saveNotifications,
   });
 }

@@ -1,18 +1,23 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { parseStoredInt } from '../preferences_codec';
 import type { PreferencesPort } from '../types';
 
-/** Preferences in AsyncStorage (SharedPreferences-like storage on the phone, localStorage on the web). */
-export const asyncStoragePreferences = {
-  getString: (key) => AsyncStorage.getItem(key),
+function storage(): Storage {
+  return window.localStorage;
+}
+
+/**
+ * Preferences in the page's localStorage, key for key as AsyncStorage keeps them on the web (so
+ * what it stored reads back), without its code in the first frame. A storage the browser refuses
+ * (a private mode, a full quota) fails the call, as AsyncStorage's own does.
+ */
+export const preferences = {
+  getString: async (key) => storage().getItem(key),
   async getInt(key) {
-    const raw = await AsyncStorage.getItem(key);
+    const raw = storage().getItem(key);
     return raw === null ? null : parseStoredInt(key, raw);
   },
-  async containsKey(key) {
-    return (await AsyncStorage.getItem(key)) !== null;
-  },
-  setString: (key, value) => AsyncStorage.setItem(key, value),
-  setInt: (key, value) => AsyncStorage.setItem(key, String(Math.trunc(value))),
-  remove: (key) => AsyncStorage.removeItem(key),
+  containsKey: async (key) => storage().getItem(key) !== null,
+  setString: async (key, value) => storage().setItem(key, value),
+  setInt: async (key, value) => storage().setItem(key, String(Math.trunc(value))),
+  remove: async (key) => storage().removeItem(key),
 } satisfies PreferencesPort;

@@ -3,6 +3,7 @@ import { Platform, Share } from 'react-native';
 import { fileUri } from '../file_uri';
 import { fileNameOf } from '../paths';
 import type { ShareSheetPort } from '../types';
+import { shareSheetFacts } from './facts';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   mp4: 'video/mp4',
@@ -46,7 +47,7 @@ export const shareSheet = {
     else await Share.share({ message: text }, { subject });
   },
   // The phone's files are in its own Download folder already.
-  savesToComputer: false,
+  ...shareSheetFacts,
   async saveToComputer() {
     throw new Error('There is no computer to save to here');
   },

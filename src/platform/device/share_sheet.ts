@@ -1,4 +1,5 @@
 import type { ShareSheetPort } from '../types';
+import { shareSheetFacts } from './facts';
 import { fileNameOf } from '../paths';
 import { fileAt } from './opfs';
 
@@ -48,7 +49,7 @@ export const shareSheet = {
     if (typeof nav?.share !== 'function') throw new Error('Sharing text is not supported here');
     await share(nav as Required<WebShareNavigator>, { text, title: subject });
   },
-  savesToComputer: true,
+  ...shareSheetFacts,
   async saveToComputer(path: string) {
     const file = await (await fileAt(path)).handle.getFile();
     const address = URL.createObjectURL(file);

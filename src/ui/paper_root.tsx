@@ -1,2 +1,0 @@
-/** The parts of Paper that the app root and every page's snack bar use. */
-export { MD3LightTheme, PaperProvider, Snackbar } from 'react-native-paper';
