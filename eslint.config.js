@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 // may not touch React, React Native or Expo: every TypeScript file but the views (.tsx), the
 // device adapters, and the few modules that serve the views alone. A new file is fenced unless
 // it is added here; scripts/lint_fence.test.ts checks that whatever Node loads stays fenced.
-const nodeRooms = ['src/**/*.ts', 'cli/**/*.ts', 'devserver/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'];
+const nodeRooms = ['src/**/*.ts', 'cli/**/*.ts', 'devserver/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'relay/**/*.ts'];
 const viewSide = [
   'src/platform/device/**',
   'src/ui/accent.ts',
@@ -41,11 +41,12 @@ const zones = [
     message: 'the download manager never reaches the screens or the site modules',
   })),
   { target: './devserver', from: './src', except: ['./config'], message: 'the stand-in knows nothing of the app but its settings' },
+  { target: './src', from: './relay', message: 'the app knows the relay only by its API' },
 ];
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'e2e/screenshots/*', '.expo/*', 'coverage/*', '.bench/*'] },
+  { ignores: ['dist/*', 'dist-relay/*', 'node_modules/*', 'e2e/screenshots/*', '.expo/*', 'coverage/*', '.bench/*'] },
   { rules: { 'import/no-restricted-paths': ['error', { zones }] } },
   { files: ['**/*.ts', '**/*.tsx'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
   // jest.mock factories and Metro's bundled JSON are loaded with require().

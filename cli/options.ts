@@ -31,7 +31,18 @@ export interface CommandOptions {
   readonly retry: boolean;
 }
 
-export type CommandLine = { readonly kind: 'help' } | { readonly kind: 'save'; readonly options: CommandOptions };
+/** `savora serve`: the relay for the web build. */
+export interface ServeOptions {
+  readonly port: number;
+  readonly host: string;
+  readonly verbose: boolean;
+}
+
+export type CommandLine =
+  | { readonly kind: 'help' }
+  | { readonly kind: 'serveHelp' }
+  | { readonly kind: 'save'; readonly options: CommandOptions }
+  | { readonly kind: 'serve'; readonly options: ServeOptions };
 
 /** A command line that cannot be run (exit status 2). */
 export class UsageError extends Error {}
@@ -68,6 +79,8 @@ Options:
   -v, --verbose         also print the app's console lines (to standard error)
   -h, --help            print this help
 
+"savora serve" runs the relay for the web build instead ("savora serve --help").
+
 The services are the app's settings, from the EXPO_PUBLIC_SAVORA_<NAME> variables; by default
 the stand-in of "npm run devserver" at http://127.0.0.1:8787. A stand-in started elsewhere
 (PORT=8788 npm run devserver) is reached by naming it:
@@ -78,6 +91,21 @@ Exit status: 0 when every link gave a file (or its rows with --list-formats), 1 
 failed, 2 for a bad command line; 130, 143 or 129 when stopped by SIGINT (Ctrl-C), SIGTERM or
 SIGHUP, which stop every request and transfer at once: a fresh transfer leaves nothing, one
 that continued a kept file keeps it, and the link is "interrupted" (run it again, or --retry).
+`;
+
+export const SERVE_USAGE = `Usage: savora serve [--port N] [--host ADDRESS] [--verbose]
+
+Runs the Savora relay: an HTTP service that resolves post links with the app's site modules
+and streams their files, for the web build (README.md, "The relay").
+
+Options:
+  -p, --port N          the port to listen on (default: 8790; 0 for any free one)
+  -H, --host ADDRESS    the address to listen on (default: 127.0.0.1)
+  -v, --verbose         also print the app's console lines (to standard error)
+  -h, --help            print this help
+
+The services are the app's settings, from the SAVORA_<NAME> variables; the relay's own
+settings are the SAVORA_RELAY_<NAME> variables and REDIS_URL.
 `;
 
 function positiveInteger(name: string, text: string): number {
@@ -100,6 +128,7 @@ export function userFolder(): string {
 
 /** Reads `argv` (the arguments after the command's name); throws a `UsageError` for a bad one. */
 export function parseCommandLine(argv: readonly string[]): CommandLine {
+  if (argv[0] === 'serve') return parseServe(argv.slice(1));
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse(argv);
@@ -152,6 +181,30 @@ function parseErrorText(error: Error & { code?: string }): string {
     default:
       return error.message;
   }
+}
+
+function parseServe(argv: readonly string[]): CommandLine {
+  let values: { port?: string; host?: string; verbose?: boolean; help?: boolean };
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      options: {
+        port: { type: 'string', short: 'p' },
+        host: { type: 'string', short: 'H' },
+        verbose: { type: 'boolean', short: 'v' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  if (values.help) return { kind: 'serveHelp' };
+  const port = values.port ?? '8790';
+  if (!/^\d+$/.test(port) || Number(port) > 65535) throw new UsageError(`--port needs a port number from 0 to 65535, not "${port}"`);
+  const host = values.host ?? '127.0.0.1';
+  if (host.trim() === '') throw new UsageError('--host needs an address, such as 127.0.0.1 or 0.0.0.0');
+  return { kind: 'serve', options: { port: Number(port), host, verbose: values.verbose ?? false } };
 }
 
 function parse(argv: readonly string[]) {

@@ -18,7 +18,7 @@ import { SavoraApi } from '../src/web_services/facebookapi';
 import { InstagramLinkDownloader } from '../src/web_services/instagram';
 
 /** The real file system, read only: Instagram's downloader makes its folder before any transfer. */
-class ReadOnlyFileSystem extends NodeFileSystem {
+export class ReadOnlyFileSystem extends NodeFileSystem {
   override async mkdir(): Promise<void> {}
   override async unlink(): Promise<void> {}
   // Nothing is fetched: a name is given out without making a file for it.

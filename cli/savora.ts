@@ -5,21 +5,23 @@
  * at once.
  */
 import { createRequire } from 'node:module';
-import { EXIT_FAILED, EXIT_USAGE, parseCommandLine, USAGE, UsageError } from './options';
+import { EXIT_FAILED, EXIT_USAGE, parseCommandLine, SERVE_USAGE, USAGE, UsageError } from './options';
 
 async function main(argv: readonly string[]): Promise<number> {
   try {
     const command = parseCommandLine(argv);
-    if (command.kind === 'help') {
-      process.stdout.write(USAGE);
+    if (command.kind === 'help' || command.kind === 'serveHelp') {
+      process.stdout.write(command.kind === 'help' ? USAGE : SERVE_USAGE);
       return 0;
     }
     // Loaded only now, and as CommonJS like the rest (the bin shim hooks TypeScript into require only).
-    const { runSave } = createRequire(__filename)('./run') as typeof import('./run');
+    const load = createRequire(__filename);
+    if (command.kind === 'serve') return await (load('./serve') as typeof import('./serve')).runServe(command.options);
+    const { runSave } = load('./run') as typeof import('./run');
     return await runSave(command.options);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`savora: ${error.message}\nTry "savora --help".\n`);
+    process.stderr.write(`savora: ${error.message}\nTry "savora ${argv[0] === 'serve' ? 'serve ' : ''}--help".\n`);
     return EXIT_USAGE;
   }
 }

@@ -3,7 +3,8 @@
  * export pointed at it into dist/ (skip with --no-build: the stand-in then takes the port the
  * last build was given), serves it on 127.0.0.1 and drives it in headless Chromium
  * (CHROMIUM_PATH, or chromium on PATH). Every other outside request is refused and recorded.
- * Screenshots go to e2e/screenshots/.
+ * Then the same for the export made for a relay (dist-relay/, `e2e/relay.ts`). Screenshots go
+ * to e2e/screenshots/.
  *
  *   npx tsx e2e/run.ts [--no-build]
  */
@@ -21,6 +22,7 @@ import { managerCases } from './downloads_manager';
 import { largeScreenCases } from './large_screens';
 import { everydayCases } from './everyday';
 import { picturesCase } from './pictures';
+import { runRelayCases } from './relay';
 import { completion, savingCases } from './saving';
 import { mirrorCase, walkCase } from './walk';
 import { boxOf, check, Failure, figures, findChromium, PHONE, root, screenshots, translations, waitForShell, type Case } from './harness';
@@ -479,6 +481,9 @@ async function main(): Promise<void> {
         await context.close();
       }
     }
+    const relayed = await runRelayCases(browser, standIn, noBuild);
+    ran += relayed.ran;
+    failed += relayed.failed;
   } finally {
     await browser?.close();
     await server.close();

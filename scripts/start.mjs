@@ -1,8 +1,10 @@
-// Starts the stand-in for the outside services and the Expo dev server (the web build, and the
-// bundle for a development build on a phone). Ctrl-C, or a signal to this process, stops both.
+// Starts the stand-in for the outside services, the relay that the web build sends its requests
+// through, and the Expo dev server (the web build, and the bundle for a development build on a
+// phone). Ctrl-C, or a signal to this process, stops all three.
 //
 //   PORT       the stand-in's port (8787)
 //   HOST       the stand-in's address (127.0.0.1; 0.0.0.0 for a phone on the same network)
+//   RELAY_PORT the relay's port (8790)
 //   EXPO_PORT  the Expo dev server's port (8081)
 //   --open     also opens the web build in a browser; other arguments go to `expo start`
 import { spawn } from 'node:child_process';
@@ -19,6 +21,7 @@ const require = createRequire(import.meta.url);
 const standInPort = process.env.PORT || '8787';
 const standInHost = process.env.HOST || '127.0.0.1';
 const expoPort = process.env.EXPO_PORT || '8081';
+const relayPort = process.env.RELAY_PORT || '8790';
 
 /** Whether a server can listen on `port` at `host` (undefined: every address, as Metro does). */
 function isFree(port, host) {
@@ -31,6 +34,7 @@ function isFree(port, host) {
 
 const ports = [
   { port: standInPort, host: standInHost, what: 'the stand-in', variable: 'PORT' },
+  { port: relayPort, host: '127.0.0.1', what: 'the relay', variable: 'RELAY_PORT' },
   { port: expoPort, host: undefined, what: 'the Expo dev server', variable: 'EXPO_PORT' },
 ];
 for (const { port, host, what, variable } of ports) {
@@ -56,10 +60,22 @@ if (process.env.PORT && !env.EXPO_PUBLIC_SAVORA_STAND_IN_BASE_URL) {
   env.EXPO_PUBLIC_SAVORA_STAND_IN_BASE_URL = `http://127.0.0.1:${standInPort}`;
 }
 
+// The relay reaches the stand-in on this machine and lets the dev server's pages call it; the
+// web build (only it: the phone's bundle calls the services itself) sends every request there.
+const standInOrigin = `http://127.0.0.1:${standInPort}`;
+const relayEnv = {
+  ...env,
+  SAVORA_STAND_IN_BASE_URL: standInOrigin,
+  SAVORA_RELAY_ALLOW_ORIGINS: standInOrigin,
+  SAVORA_RELAY_CORS_ORIGINS: `http://localhost:${expoPort},http://127.0.0.1:${expoPort}`,
+};
+env.EXPO_PUBLIC_SAVORA_RELAY_URL ||= `http://127.0.0.1:${relayPort}`;
+
 // Each child is the server's own Node process (no npx or tsx launcher between), so a signal to
 // it ends the server itself.
 const children = [
   spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'], { cwd: root, stdio: 'inherit', env }),
+  spawn(process.execPath, ['--import', 'tsx', 'cli/savora.ts', 'serve', '--port', relayPort], { cwd: root, stdio: 'inherit', env: relayEnv }),
   spawn(process.execPath, [require.resolve('expo/bin/cli'), ...expoArgs], { cwd: root, stdio: 'inherit', env }),
 ];
 

@@ -39,9 +39,10 @@ function startCommand(
   standIn: number,
   expo: number,
   shells = 0,
+  relay = 0,
 ): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
   // jest's NODE_ENV=test is not what a user's shell holds (spawn leaves out an undefined entry).
-  const env = { ...process.env, NODE_ENV: undefined, PORT: String(standIn), EXPO_PORT: String(expo), CI: '1' } as unknown as NodeJS.ProcessEnv;
+  const env = { ...process.env, NODE_ENV: undefined, PORT: String(standIn), EXPO_PORT: String(expo), RELAY_PORT: String(relay), CI: '1' } as unknown as NodeJS.ProcessEnv;
   // Its own process group, so that a test that fails cannot leave its servers behind.
   // As `npm start` runs it (npm, then a shell): under shells that stay parents ("; exit" keeps
   // each from exec-ing the next).
@@ -60,24 +61,47 @@ describe('npm start', () => {
   it.each([
     ['the stand-in', 'PORT', 0],
     ['the Expo dev server', 'EXPO_PORT', 1],
+    ['the relay', 'RELAY_PORT', 2],
   ] as const)('with the port of %s taken, names it and its variable, and leaves nothing running', async (_what, variable, taken) => {
     const holder = net.createServer();
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
     const heldPort = (holder.address() as net.AddressInfo).port;
-    const other = await freePort();
-    const [standIn, expo] = taken === 0 ? [heldPort, other] : [other, heldPort];
+    const ports = [await freePort(), await freePort(), await freePort()];
+    ports[taken] = heldPort;
+    const [standIn, expo, relay] = ports;
     try {
-      const run = startCommand(standIn, expo);
+      const run = startCommand(standIn, expo, 0, relay);
       expect(await run.exited).toBe(1);
       const lines = run.output().trim().split('\n');
       expect(lines).toHaveLength(1);
       expect(lines[0]).toContain(`Port ${heldPort}`);
       expect(lines[0]).toContain(`${variable}=`);
-      expect(await listening(other)).toBe(false);
+      for (const other of ports.filter((port) => port !== heldPort)) expect(await listening(other)).toBe(false);
     } finally {
       holder.close();
     }
   }, 30_000);
+
+  it("starts the relay on the stand-in, open to the dev server's pages", async () => {
+    const [standIn, expo, relay] = [await freePort(), await freePort(), await freePort()];
+    const run = startCommand(standIn, expo, 0, relay);
+    try {
+      expect(await waitFor(async () => (await listening(standIn)) && (await listening(relay)), 60_000)).toBe(true);
+      const reply = await fetch(`http://127.0.0.1:${relay}/api/v1/resolve`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: `http://localhost:${expo}` },
+        body: JSON.stringify({ link: `http://127.0.0.1:${standIn}/moj/video/1` }),
+      });
+      expect(reply.headers.get('access-control-allow-origin')).toBe(`http://localhost:${expo}`);
+      expect(await reply.json()).toMatchObject({ site: 'moj', files: [{ name: expect.stringMatching(/^Savora_moj_/) }] });
+    } finally {
+      try {
+        process.kill(-run.child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  }, 90_000);
 
   it.each<[how: string, signal: NodeJS.Signals, group: boolean, shells: number]>([
     ['its process id, SIGTERM', 'SIGTERM', false, 0],
@@ -85,15 +109,16 @@ describe('npm start', () => {
     ['Ctrl-C (SIGINT to its process group)', 'SIGINT', true, 0],
     ['the shell that runs it, as npm does (SIGTERM)', 'SIGTERM', false, 1],
     ['the process above that shell, as npm is (SIGKILL)', 'SIGKILL', false, 2],
-  ])('ended by %s, ends the stand-in and the Expo dev server', async (_how, signal, group, shells) => {
-    const [standIn, expo] = [await freePort(), await freePort()];
-    const run = startCommand(standIn, expo, shells);
+  ])('ended by %s, ends the stand-in, the relay and the Expo dev server', async (_how, signal, group, shells) => {
+    const [standIn, expo, relay] = [await freePort(), await freePort(), await freePort()];
+    const run = startCommand(standIn, expo, shells, relay);
+    const all = [standIn, expo, relay];
     try {
-      const up = await waitFor(async () => (await listening(standIn)) && (await listening(expo)), 90_000);
+      const up = await waitFor(async () => (await Promise.all(all.map(listening))).every(Boolean), 90_000);
       expect({ up, output: run.output() }).toMatchObject({ up: true });
       process.kill(group ? -run.child.pid! : run.child.pid!, signal);
       await run.exited;
-      expect(await waitFor(async () => !(await listening(standIn)) && !(await listening(expo)), 10_000)).toBe(true);
+      expect(await waitFor(async () => !(await Promise.all(all.map(listening))).some(Boolean), 10_000)).toBe(true);
     } finally {
       try {
         process.kill(-run.child.pid!, 'SIGKILL');

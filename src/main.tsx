@@ -11,9 +11,13 @@ import { setAppLocale, StartPageContext } from './ui/app_root';
 import { Navigator } from './ui/navigation';
 import { SafeAreaFrame } from './ui/safe_area_frame';
 import { AppRootContext, Scaffold, SnackBarMessenger } from './ui/scaffold';
+import { snackbarSource } from './ui/snack_bar';
 import { SplashScreen } from './ui/splash_screen';
 import { useStateObject } from './ui/use_state_object';
 import { colorToCss, iUtils, theme } from './utils/utils';
+
+// A message wanted before the splash has brought the tab shell asks for it (Paper's snack bar is there).
+snackbarSource(async () => (await import('./ui/shell')).Snackbar);
 
 // ---------------------------------------------------------------------------------------------
 // Running the app: the registered root component shows whatever `runApp` was given.

@@ -46,15 +46,14 @@ export interface Settings {
   feedbackEmail: string;
   privacyPolicyUrl: string;
   playStoreBaseUrl: string;
+  /**
+   * The Savora relay (`savora serve`) that a web build sends every outside request through; empty
+   * for none. Only a web build reads it: the phone and the command line call the services themselves.
+   */
+  relayUrl: string;
 }
 
 export type SettingName = keyof Settings;
-
-/**
- * The settings whose values are secrets (tokens, pass codes, identities): a request that carries
- * one, in its address, a header or its body, is kept to its own origin.
- */
-export const SECRET_SETTINGS = ['tiktokResolverToken', 'tiktokPostmanToken', 'mojUserId', 'mojPassCode', 'mojDeviceId', 'mojPostmanToken'] as const satisfies readonly SettingName[];
 
 // Expo inlines EXPO_PUBLIC_* variables only where they are written out as `process.env.NAME`,
 // so each one is spelled out here rather than looked up by a computed name.
@@ -86,7 +85,31 @@ const env = {
   feedbackEmail: process.env.EXPO_PUBLIC_SAVORA_FEEDBACK_EMAIL,
   privacyPolicyUrl: process.env.EXPO_PUBLIC_SAVORA_PRIVACY_POLICY_URL,
   playStoreBaseUrl: process.env.EXPO_PUBLIC_SAVORA_PLAY_STORE_BASE_URL,
+  // Metro writes the platform into EXPO_OS, so the phone's bundle of the same dev server has none.
+  relayUrl: process.env.EXPO_OS === 'web' ? process.env.EXPO_PUBLIC_SAVORA_RELAY_URL : undefined,
 } satisfies Record<SettingName, string | undefined>;
+
+/**
+ * The tokens, pass codes and identities the services are asked with: they never leave the relay,
+ * and a request that carries one (in its address, a header or its body) is kept to its own origin.
+ */
+export const SECRET_SETTINGS = ['tiktokResolverToken', 'tiktokPostmanToken', 'mojUserId', 'mojPassCode', 'mojDeviceId', 'mojPostmanToken'] as const satisfies readonly SettingName[];
+
+export type SecretSettingName = (typeof SECRET_SETTINGS)[number];
+
+// A web build made for a relay leaves every service to it and must not hand their tokens to each
+// visitor. Metro inlines both variables there, and the minifier drops the branch not taken.
+const secretDefaults: Readonly<Record<SecretSettingName, string>> =
+  process.env.EXPO_OS === 'web' && process.env.EXPO_PUBLIC_SAVORA_RELAY_URL
+    ? { tiktokResolverToken: '', tiktokPostmanToken: '', mojUserId: '', mojPassCode: '', mojDeviceId: '', mojPostmanToken: '' }
+    : {
+        tiktokResolverToken: '7c2d98e1b6a3f8d45e0c17b9a2f6e3d8c4b1a07f9e2d6c5b3a8f1e4d7c0b9a62e',
+        tiktokPostmanToken: '4f1a2e7d-3c5b-4d8e-9a6f-0e7b2c1d5f38',
+        mojUserId: '50864219386',
+        mojPassCode: 'c7a1f08e36d2b94e5f17',
+        mojDeviceId: '3fa6c1d0e8b5947a',
+        mojPostmanToken: 'a8e3c6d1-5b2f-4e9a-8c7d-2f6b1e0a9d47',
+      };
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -104,8 +127,8 @@ export function defaultSettings(standIn: string = `http://127.0.0.1:${STAND_IN_D
     conversionServiceBaseUrl: `${base}/conversion`,
     mediaInfoBaseUrl: `${base}/mediainfo`,
     tiktokResolverBaseUrl: `${base}/tiktok-resolver`,
-    tiktokResolverToken: '7c2d98e1b6a3f8d45e0c17b9a2f6e3d8c4b1a07f9e2d6c5b3a8f1e4d7c0b9a62e',
-    tiktokPostmanToken: '4f1a2e7d-3c5b-4d8e-9a6f-0e7b2c1d5f38',
+    tiktokResolverToken: secretDefaults.tiktokResolverToken,
+    tiktokPostmanToken: secretDefaults.tiktokPostmanToken,
     likeeResolverBaseUrl: `${base}/likee-resolver`,
     mitronWebBaseUrl: `${base}/mitron.tv`,
     mitronApiHost: 'api.mitron.tv',
@@ -113,10 +136,10 @@ export function defaultSettings(standIn: string = `http://127.0.0.1:${STAND_IN_D
     mojFeedBaseUrl: `${base}/moj-feed`,
     // The Host header must name the server actually reached, here the stand-in.
     mojFeedHost: host,
-    mojUserId: '50864219386',
-    mojPassCode: 'c7a1f08e36d2b94e5f17',
-    mojDeviceId: '3fa6c1d0e8b5947a',
-    mojPostmanToken: 'a8e3c6d1-5b2f-4e9a-8c7d-2f6b1e0a9d47',
+    mojUserId: secretDefaults.mojUserId,
+    mojPassCode: secretDefaults.mojPassCode,
+    mojDeviceId: secretDefaults.mojDeviceId,
+    mojPostmanToken: secretDefaults.mojPostmanToken,
     chingariApiBaseUrl: `${base}/chingari-api`,
     chingariMediaBaseUrl: `${base}/chingari-media`,
     mxTakaTakBaseUrl: `${base}/takatak-resolver`,
@@ -128,6 +151,7 @@ export function defaultSettings(standIn: string = `http://127.0.0.1:${STAND_IN_D
     feedbackEmail: 'feedback@savora.app',
     privacyPolicyUrl: 'https://savora.app/terms',
     playStoreBaseUrl: 'https://play.google.com',
+    relayUrl: '',
   };
 }
 
@@ -165,7 +189,15 @@ export function isReleaseBundle(): boolean {
  * service not given has none, and Instagram is its own public host.
  */
 export function settingsFromEnvironment(release: boolean = isReleaseBundle()): Settings {
-  const { standInBaseUrl, ...overrides } = env;
+  return settingsFromValues(env, release);
+}
+
+/**
+ * The settings from given values (`standInBaseUrl` moves every service default), the defaults
+ * for the rest; in a release, without a stand-in, a service not given has no address.
+ */
+export function settingsFromValues(given: Readonly<Partial<Record<SettingName, string | undefined>>>, release: boolean): Settings {
+  const { standInBaseUrl, ...overrides } = given;
   const values = defaultSettings(standInBaseUrl || undefined);
   if (release && !standInBaseUrl) {
     for (const name of SERVICE_SETTINGS) values[name] = '';
@@ -177,6 +209,7 @@ export function settingsFromEnvironment(release: boolean = isReleaseBundle()): S
     const value = overrides[name];
     if (value !== undefined && value !== '') values[name] = value;
   }
+  values.relayUrl = withoutTrailingSlash(values.relayUrl);
   // The feed's Host header names the server the feed address reaches.
   if (values.mojFeedHost === '' && values.mojFeedBaseUrl !== '') {
     values.mojFeedHost = values.mojFeedBaseUrl.replace(/^[a-z]+:\/\//i, '').replace(/\/.*$/, '');

@@ -27,7 +27,8 @@ import { FETCH_FAILED_MESSAGE, iUtils, isOverlongLink, LINK_TOO_LONG_KEY, linkLi
 import { WorkInFlight } from '../utils/work_in_flight';
 import { analysisFromMediaInfo, DlPhpApi } from '../web_services/dlphp_api';
 import { ConversionError, rowSource, SavoraApi } from '../web_services/facebookapi';
-import { InstagramLinkDownloader } from '../web_services/instagram';
+import { carouselLimits, InstagramLinkDownloader } from '../web_services/instagram';
+import { SavoraRelay, type RelayFile } from '../web_services/relay';
 import { ruleFor, type LinkRule } from './link_rules';
 import { linkIn, linksToTryAgain, sharedLinks } from './shared_links';
 import { StateObject } from './state_object';
@@ -204,7 +205,8 @@ export class _DownloadPageMainState extends StateObject {
     const context = this.context;
     const result = new LinkResult(await LinkRecord.begin(link, rule.site), (key) => (context?.localizations ? getTranslated(context, key) : null));
     try {
-      await this.follow(rule, link, result);
+      if (SavoraRelay.configured) await this.dispatchThroughRelay(link, result);
+      else await this.follow(rule, link, result);
     } catch (error) {
       if (rule.site === 'youtube') console.log(String(error));
       await this.failDispatch(result, failureCause(error), error);
@@ -266,6 +268,65 @@ export class _DownloadPageMainState extends StateObject {
   }
 
   /** The quality sheet with the analysis' rows; the sheet cannot be built without something to list. */
+  /**
+   * A web build made for a relay asks it for the link: the post's files are saved from its
+   * stream addresses, at most `carouselLimits.childrenInFlight` at a time, or its rows open the
+   * quality sheet. A save whose stream address has expired asks the relay again.
+   */
+  private async dispatchThroughRelay(link: string, result: LinkResult): Promise<void> {
+    const answer = await SavoraRelay.resolve(link);
+    if (answer.kind === 'formats') {
+      await this.openSheet(answer.analysis, result, causeFrom('noAddress', 'cause_conversion_nothing', { link }));
+      return;
+    }
+    const files = answer.files;
+    const again = async (index: number): Promise<string | null> => {
+      const fresh = await SavoraRelay.resolve(link);
+      return fresh.kind === 'files' ? (fresh.files[index]?.url ?? null) : null;
+    };
+    if (files.length === 1) {
+      result.record.reresolve = () => again(0);
+      void this.track(this.saveNamed(files[0].url, files[0].name, result));
+      return;
+    }
+    void this.track(this.saveAll(files, result, again));
+  }
+
+  /** Several files of one post, a few at a time: each waits for a place, as the Instagram downloader's do. */
+  private async saveAll(files: readonly RelayFile[], result: LinkResult, again: (index: number) => Promise<string | null>): Promise<void> {
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < files.length) {
+        const index = next;
+        next += 1;
+        await new Promise<void>((ended) => {
+          // Each file's end (saved or failed) frees the place for the next one; the link's
+          // result and its history entry hear every file.
+          const record = Object.create(result.record) as LinkRecord;
+          record.reresolve = () => again(index);
+          const child = Object.create(result, { record: { value: record } }) as LinkResult;
+          let done = false;
+          const end = (): void => {
+            if (done) return;
+            done = true;
+            ended();
+          };
+          child.saved = (path) => {
+            result.saved(path);
+            end();
+          };
+          child.failed = (message, cause, partial) => {
+            result.failed(message, cause, partial);
+            end();
+          };
+          // Every way a save ends, one that cannot start included, tells the result.
+          void this.saveNamed(files[index].url, files[index].name, child);
+        });
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(carouselLimits.childrenInFlight, files.length) }, worker));
+  }
+
   private async openSheet(analysis: FaceBookModel | null, result: LinkResult, nothing: FailureCause): Promise<void> {
     if (!analysis) {
       await this.failDispatch(result, nothing);
@@ -358,6 +419,13 @@ export class _DownloadPageMainState extends StateObject {
     const path = await taggedPath(tag);
     if (path === null) await this.cannotSave(link);
     else await this.downloadFile12(url, path, link);
+  }
+
+  /** Saves the address into the app folder as `name` (or a free name beside it). */
+  private async saveNamed(url: string, name: string, link: LinkResult): Promise<void> {
+    const folder = await appFolder();
+    if (folder === null) await this.cannotSave(link);
+    else await this.downloadFile12(url, `${folder}/${name}`, link);
   }
 
   private job(url: string, path: string, link: LinkResult): Pick<SaveJob, 'url' | 'path' | 'link' | 'context' | 'dialog' | 'timeOutMessage'> {

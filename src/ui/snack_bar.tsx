@@ -14,19 +14,25 @@ export function provideSnackbar(view: SnackbarView): void {
   for (const show of [...waiting]) show(view);
 }
 
+/** Where Paper's snack bar comes from when a message is wanted first: the root sets it. */
+let source: (() => Promise<SnackbarView>) | null = null;
 let asked = false;
 
-/** Paper's themed snack bar by itself, for a message wanted before the tab shell has come. */
+/**
+ * The root's way to bring the snack bar (the tab shell, which the splash asks for anyway). The
+ * shell is never imported from here: it holds every screen, and with them this module.
+ */
+export function snackbarSource(load: () => Promise<SnackbarView>): void {
+  source = load;
+}
+
 function askForSnackbar(): void {
-  if (asked) return;
+  if (asked || !source) return;
   asked = true;
-  import('./paper_theme').then(
-    (paper) => provideSnackbar(paper.ThemedSnackbar),
-    (error: unknown) => {
-      asked = false;
-      console.log(`Could not load the snack bar: ${(error as Error).message}`);
-    },
-  );
+  source().then(provideSnackbar, (error: unknown) => {
+    asked = false;
+    console.log(`Could not load the snack bar: ${(error as Error).message}`);
+  });
 }
 
 /**

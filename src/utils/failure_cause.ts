@@ -42,6 +42,8 @@ export interface CauseWords {
   readonly values: Readonly<Record<string, string>>;
 }
 
+const CAUSE_KINDS: ReadonlySet<string> = new Set<FailureCauseKind>(['refused', 'status', 'timeout', 'redirects', 'tooLarge', 'network', 'noAddress', 'notConfigured', 'other']);
+
 export interface FailureCause {
   readonly kind: FailureCauseKind;
   /** One line of English: "connection refused by 127.0.0.1:8787", "the disk is full (...)". */
@@ -178,6 +180,11 @@ export function failureCause(error: unknown, url?: string): FailureCause {
   }
   if (error instanceof Error && error.name === 'PageTooComplexError') {
     return cause('tooComplex', 'cause_too_complex', { host: hostOf(url) ?? 'the server', detail: error.message });
+  }
+  // The relay's error reply (web_services/relay.ts) names its own cause.
+  if (error instanceof Error && error.name === 'RelayError') {
+    const kind = (error as { causeKind?: unknown }).causeKind;
+    return { kind: typeof kind === 'string' && CAUSE_KINDS.has(kind) ? (kind as FailureCauseKind) : 'other', text: error.message };
   }
   if (error instanceof TransferError) return transferCause(error, hostOf(url) ?? 'the server');
   if (isAxiosError(error)) {

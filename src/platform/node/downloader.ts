@@ -44,7 +44,7 @@ function headOf(reply: IncomingMessage, status: number, total: number | null): T
  * (bench/save.ts). Only a buffer that this chunk alone spans is detached, once nothing reads it
  * any more.
  */
-function release(chunk: Buffer): void {
+export function release(chunk: Buffer): void {
   const memory = chunk.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
   if (chunk.byteOffset !== 0 || chunk.byteLength !== memory.byteLength || typeof memory.transfer !== 'function') return;
   try {
