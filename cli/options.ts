@@ -89,7 +89,8 @@ PORT moves the stand-in only: the command never reads it.
 
 Exit status: 0 when every link gave a file (or its rows with --list-formats), 1 when any link
 failed, 2 for a bad command line; 130, 143 or 129 when stopped by SIGINT (Ctrl-C), SIGTERM or
-SIGHUP, which stop every request and transfer at once and remove what they wrote.
+SIGHUP, which stop every request and transfer at once: a fresh transfer leaves nothing, one
+that continued a kept file keeps it, and the link is "interrupted" (run it again, or --retry).
 `;
 
 export const SERVE_USAGE = `Usage: savora serve [--port N] [--host ADDRESS] [--verbose]

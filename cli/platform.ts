@@ -3,7 +3,7 @@
  * our own: every transfer is shown and can be stopped.
  */
 import { basename } from 'node:path';
-import { installPlatform, TransferError, type FileDownloaderPort, type FileTransfer } from '../src/platform';
+import { installPlatform, TransferError, type FileDownloaderPort, type FileTransfer, type TransferOptions } from '../src/platform';
 import { FfmpegThumbnails, NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform } from '../src/platform/node';
 
 /** One transfer on screen. */
@@ -42,7 +42,7 @@ export class WatchedDownloader implements FileDownloaderPort {
     private readonly watcher: TransferWatcher,
   ) {}
 
-  start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options?: { from?: number }): FileTransfer {
+  start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options?: TransferOptions): FileTransfer {
     // Once stopped, nothing more is sent or shown: a flow's second attempt, or a child waiting
     // its turn, fails at once as cancelled.
     if (this.stopped) return cancelledTransfer();

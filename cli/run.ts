@@ -12,7 +12,7 @@ import { LocalizationStuff } from '../src/localization/localization_stuff';
 import { _DownloadPageMainState } from '../src/ui/download_page_main_state';
 import { ruleFor } from '../src/ui/link_rules';
 import { causeText, hostOf, type FailureCause } from '../src/utils/failure_cause';
-import { appHistory, type HistoryEntry } from '../src/utils/download_history';
+import { appHistory, endedUnsaved, type HistoryEntry } from '../src/utils/download_history';
 import type { LinkResult } from '../src/utils/save_flow';
 import { APP_FOLDER_NAME, type ScreenContext } from '../src/utils/utils';
 import { stopAllRequests } from '../src/web_services/service_request';
@@ -20,7 +20,11 @@ import { EXIT_FAILED, EXIT_SAVED, EXIT_SIGNALS, linksOfText, UsageError, type Co
 import { installCommandLinePlatform } from './platform';
 import { printable, ProgressDisplay, shownLink } from './progress';
 
-export type Outcome = 'saved' | 'listed' | 'failed';
+/**
+ * 'cancelled': the user stopped the link's save (nothing kept); 'interrupted': a signal stopped
+ * it, and what an earlier try had kept of its file stays for the next try.
+ */
+export type Outcome = 'saved' | 'listed' | 'failed' | 'cancelled' | 'interrupted';
 
 /**
  * Why a link failed: the flows' cause of their failure message, or one of the command's own:
@@ -122,7 +126,7 @@ function linksToRetry(entries: readonly HistoryEntry[]): string[] {
   for (const entry of entries) {
     if (seen.has(entry.link)) continue;
     seen.add(entry.link);
-    if (entry.outcome.kind === 'failed') links.push(entry.link);
+    if (endedUnsaved(entry.outcome)) links.push(entry.link);
   }
   return links;
 }
@@ -142,16 +146,20 @@ export async function runSave(options: CommandOptions): Promise<number> {
   const display = new ProgressDisplay(ProgressDisplay.modeFor(options.quiet || options.json));
   const downloader = installCommandLinePlatform(options.dir, display);
   if (options.history || options.retry) {
-    const entries = (await appHistory())?.entries() ?? [];
+    const history = await appHistory();
+    const entries = history?.entries() ?? [];
     if (options.history) {
       display.stop();
       for (const entry of entries) process.stdout.write(`${options.json ? JSON.stringify(entry) : historyLine(entry)}\n`);
+      // Opening it found what killed runs left (interrupted entries): that is written before the end.
+      await history?.flush();
       return EXIT_SAVED;
     }
     links.push(...linksToRetry(entries).filter((link) => !links.includes(link)));
     if (links.length === 0) {
       display.stop();
       process.stdout.write('Nothing to try again.\n');
+      await history?.flush();
       return EXIT_SAVED;
     }
   }
@@ -236,7 +244,8 @@ export async function runSave(options: CommandOptions): Promise<number> {
       await page.whenIdle();
       page.dispose();
     }
-    const report = reportOf(run, options.listFormats, stoppedBy === null ? null : interruption());
+    const stop = run.result?.stopped === 'cancelled' ? 'cancelled' : stoppedBy === null ? null : 'interrupted';
+    const report = stoppedAs(reportOf(run, options.listFormats, stoppedBy === null ? null : interruption()), stop);
     reports[index] = report;
     // The fixed message says "another link", yet this one can be tried again: say how.
     if (report.outcome === 'failed' && stoppedBy === null) {
@@ -255,13 +264,21 @@ export async function runSave(options: CommandOptions): Promise<number> {
 
   links.forEach((link, index) => {
     if (reports[index]) return;
-    reports[index] = { link, outcome: 'failed', files: [], message: 'Interrupted before it started', cause: interruption() };
+    reports[index] = { link, outcome: 'interrupted', files: [], message: 'Interrupted before it started', cause: interruption() };
     if (options.json) print(JSON.stringify(reports[index]));
   });
   if (!options.json) printSummary(reports, options, print);
   for (const [signal, handler] of handlers) process.off(signal, handler);
   if (stoppedBy !== null) return EXIT_SIGNALS[stoppedBy];
-  return reports.every((r) => r.outcome !== 'failed') ? EXIT_SAVED : EXIT_FAILED;
+  return reports.every((r) => r.outcome === 'saved' || r.outcome === 'listed') ? EXIT_SAVED : EXIT_FAILED;
+}
+
+/** A link that did not end saved, told as stopped when it was: cancelled by the user, or interrupted by a signal. */
+function stoppedAs(report: LinkReport, stop: 'cancelled' | 'interrupted' | null): LinkReport {
+  if (stop === null || report.outcome === 'saved' || report.outcome === 'listed') return report;
+  // A link that had failed before the signal came stays failed.
+  if (stop === 'interrupted' && report.cause?.kind !== 'interrupted') return report;
+  return { ...report, outcome: stop };
 }
 
 /** The file's size, or null when it is no longer there (removed, moved) or cannot be looked at. */
@@ -308,8 +325,8 @@ function reportOf(run: LinkRun, listing: boolean, interrupted: ReportCause | nul
 }
 
 function printSummary(reports: readonly LinkReport[], options: CommandOptions, print: (line: string) => void): void {
-  const failed = reports.filter((r) => r.outcome === 'failed');
-  for (const report of failed) print(`Failed: ${shownLink(report.link)}`);
+  const failed = reports.filter((r) => r.outcome !== 'saved' && r.outcome !== 'listed');
+  for (const report of failed) print(`${report.outcome === 'failed' ? 'Failed' : report.outcome === 'cancelled' ? 'Cancelled' : 'Interrupted'}: ${shownLink(report.link)}`);
   if (options.listFormats) return;
   const files = reports.reduce((n, r) => n + r.files.filter((f) => !f.missing).length, 0);
   const saved = reports.length - failed.length;

@@ -19,6 +19,16 @@ async function onlyId(page: Page, prefix: string, shape: RegExp): Promise<string
   return ids[0];
 }
 
+/** Opens the app, saves the stand-in's TikTok link from Home and goes to the Downloads tab, where its transfer shows. */
+async function saveTikTokSeenFromDownloads(page: Page, appBase: string, standInBase: string): Promise<void> {
+  await page.goto(appBase);
+  await waitForShell(page);
+  await page.locator('[data-testid="link-field"]').fill(siteFixtureLinks(standInBase).tiktok);
+  await page.locator('[data-testid="download-button"]').click();
+  await page.getByRole('tab', { name: 'Downloads' }).click();
+  await page.locator('[data-testid="gallery-transfers"]').waitFor({ state: 'visible', timeout: 5000 });
+}
+
 function managerCase(language: 'en' | 'ar'): Case {
   return {
     name: `Downloads manager in the browser (${language}): a slow save's transfer above the grid, then its tile, then its history entry`,
@@ -29,13 +39,7 @@ function managerCase(language: 'en' | 'ar'): Case {
       // 54 846 bytes in 4 KiB pieces 300 ms apart: about four seconds on the way.
       standIn.setFault('/media/clip.mp4', { kind: 'slow', delayMs: 300, chunkBytes: 4096 });
       try {
-        await page.goto(server.base);
-        await waitForShell(page);
-        await page.locator('[data-testid="link-field"]').fill(siteFixtureLinks(standIn.baseUrl).tiktok);
-        await page.locator('[data-testid="download-button"]').click();
-        await page.getByRole('tab', { name: 'Downloads' }).click();
-
-        await page.locator('[data-testid="gallery-transfers"]').waitFor({ state: 'visible', timeout: 5000 });
+        await saveTikTokSeenFromDownloads(page, server.base, standIn.baseUrl);
         const id = await onlyId(page, 'transfer-', /^\d+$/);
         const name = (await page.locator(`[data-testid="transfer-name-${id}"]`).textContent()) ?? '';
         check(/^Savora_tiktok_\d+\.mp4$/.test(name), `the transfer is named after its file: "${name}"`);
@@ -116,3 +120,66 @@ function managerCase(language: 'en' | 'ar'): Case {
 }
 
 export const managerCases: Case[] = [managerCase('en'), managerCase('ar')];
+
+/** The app folder's names, read with the browser's own calls. */
+async function appFolderNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of ['storage', 'emulated', '0', 'Download', 'Savora']) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    return names.sort();
+  });
+}
+
+async function openHistory(page: Page): Promise<string> {
+  await page.getByRole('tab', { name: 'Downloads' }).click();
+  await page.locator('[data-testid="gallery-history"]').click();
+  await page.locator('[data-testid="history-page"]').waitFor({ state: 'visible', timeout: 5000 });
+  await page.locator('[data-testid^="history-entry-"]').first().waitFor({ state: 'visible', timeout: 5000 });
+  return onlyId(page, 'history-entry-', /./);
+}
+
+const reloadCase: Case = {
+  name: 'a tab reloaded mid-save: its entry is interrupted at the next load, no hidden part left but its own; another tab sees a save end without a reload',
+  async run({ page, server, standIn, errors }) {
+    const table = translations('en');
+    standIn.setFault('/media/clip.mp4', { kind: 'slow', delayMs: 300, chunkBytes: 4096 });
+    try {
+      await saveTikTokSeenFromDownloads(page, server.base, standIn.baseUrl);
+      await page.waitForTimeout(1200);
+      await page.reload();
+      await waitForShell(page);
+      const entry = await openHistory(page);
+      const status = await page.locator(`[data-testid="history-status-${entry}"]`).textContent();
+      check(status === table.history_interrupted, `the reloaded save is "${table.history_interrupted}", not "${table.history_running}": "${status}"`);
+      // What the tab had committed of the body stays with the entry for "Try again"; an empty part does not.
+      const parts = (await appFolderNames(page)).filter((n) => n.endsWith('.part'));
+      const shown = await page.locator(`[data-testid="history-part-${entry}"]`).count();
+      check(parts.length === shown, `each hidden part left is the entry's, its size shown: ${JSON.stringify({ parts, shown })}`);
+      await page.screenshot({ path: join(screenshots, 'history-interrupted-en.png') });
+
+      // Two tabs: this one shows the history while the other saves.
+      standIn.clearFaults();
+      standIn.setFault('/media/clip.mp4', { kind: 'slow', delayMs: 100, chunkBytes: 8192 });
+      const other = await page.context().newPage();
+      await other.goto(server.base);
+      await waitForShell(other);
+      await other.locator('[data-testid="link-field"]').fill(siteFixtureLinks(standIn.baseUrl).tiktok);
+      await other.locator('[data-testid="download-button"]').click();
+      await page.locator('[data-testid^="history-entry-"]').nth(1).waitFor({ state: 'visible', timeout: 10000 });
+      await page.getByText(table.history_saved, { exact: true }).waitFor({ state: 'visible', timeout: 15000 });
+      await other.close();
+    } finally {
+      standIn.clearFaults();
+    }
+    const kept = errors.filter((line) => !/^console error: Refused to set unsafe header "[a-z-]+"$/.test(line));
+    errors.splice(0, errors.length, ...kept);
+  },
+};
+
+managerCases.push(reloadCase);

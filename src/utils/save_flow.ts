@@ -11,7 +11,7 @@ import { TransferError } from '../platform';
 import { LinkRecord } from './download_history';
 import { completionText } from './completion_message';
 import { causeFrom, causeText, failureCause, type FailureCause } from './failure_cause';
-import { createFolderInBackground, PartialSaveError, startSaving, storageFailure, type PartialSave, type Saving } from './media_saver';
+import { createFolderInBackground, PartialSaveError, startSaving, stopOf, storageFailure, type PartialSave, type Saving } from './media_saver';
 import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from './utils';
 
 export const CONNECTION_TIMED_OUT_MESSAGE = 'Connection Time Out\nPlease check your internet connection';
@@ -57,6 +57,8 @@ export class LinkResult {
   readonly failures: LinkMessage[] = [];
   /** Not failures: a post cut to the most files the app saves of one. */
   readonly notes: LinkMessage[] = [];
+  /** How a save of the link was stopped, if one was: by the user, or by an interruption. */
+  stopped: 'cancelled' | 'interrupted' | null = null;
 
   /** `translate`: the screen's table, in which the history keeps the causes. */
   constructor(
@@ -80,15 +82,32 @@ export class LinkResult {
     this.record.failed(message, cause ? causeText(cause, this.translate) : null, partial);
   }
 
+  /** The user stopped the link: nothing of it is kept, and it is no failure. */
+  cancelled(): void {
+    this.stopped = 'cancelled';
+    this.record.cancelled();
+  }
+
+  /** An interruption stopped the link; `partial` (what an earlier try kept) stays for the next try. */
+  interrupted(partial: PartialSave | null): void {
+    this.stopped ??= 'interrupted';
+    this.record.interrupted(partial);
+  }
+
   noted(message: string, cause: FailureCause | null): void {
     this.notes.push({ message, cause });
   }
 }
 
-/** How a save ended: its file, or the message the user was shown and its cause. */
+/**
+ * How a save ended: its file; or the message the user was shown and its cause; or stopped, by
+ * the user ("cancelled": nothing kept, no message) or by an interruption (a signal: what an
+ * earlier try kept stays for the next one, no message).
+ */
 export type SaveOutcome =
   | { readonly kind: 'saved'; readonly path: string }
-  | ({ readonly kind: 'failed' | 'cancelled' } & Failure);
+  | ({ readonly kind: 'failed' } & Failure)
+  | ({ readonly kind: 'cancelled' | 'interrupted' } & Failure);
 
 /** What a caller hears of one save while it runs; every member may be left out. */
 export interface SaveReport {
@@ -98,8 +117,10 @@ export interface SaveReport {
   saved?(path: string): void;
   /** The save failed; called before its message is shown. */
   failed?(failure: Failure): void;
-  /** The user stopped the save; called before its message is shown. */
+  /** The user stopped the save (nothing is shown for it). */
   cancelled?(failure: Failure): void;
+  /** An interruption stopped the save (nothing is shown for it). */
+  interrupted?(failure: Failure): void;
 }
 
 export interface SaveJob {
@@ -243,6 +264,7 @@ class SaveFlow {
         resume: record.takeResume(),
         only200: this.job.first === 'whole',
         onProgress: this.progress(1),
+        onPart: record.holdPart,
       });
     } catch (error) {
       return this.afterFirstAttempt(error);
@@ -303,9 +325,12 @@ class SaveFlow {
       saving = await startSaving(url, path, {
         site: record.site,
         resume: partialOf(firstError),
+        // What the first attempt wrote moments ago is this same file, validators or not.
+        resumeUnvalidated: true,
         keepPartial: record.keepsPartials,
         reresolve: record.reresolve,
         onProgress: this.progress(2),
+        onPart: record.holdPart,
       });
     } catch (error) {
       // The first attempt's message stands, unless the storage is what failed this time.
@@ -339,15 +364,27 @@ class SaveFlow {
     return { kind: 'saved', path };
   }
 
-  /** The last word on a save that failed: the history's note with any kept part, then the message. */
+  /**
+   * The last word on a save that failed: the history's note with any kept part, then the
+   * message. A stop is no failure of the link: a user's cancel keeps nothing, an interruption
+   * keeps what an earlier try kept; neither says anything.
+   */
   private async fail(failure: Failure, error: unknown): Promise<SaveOutcome> {
-    const cancelled = isCancel(error);
-    if (cancelled) this.job.report?.cancelled?.(failure);
-    else this.job.report?.failed?.(failure);
-    this.job.link.failed(failure.message, failure.cause, partialOf(error));
+    // A transfer stopped before the saver had it (the platform stopping everything) is an interruption.
+    const stop = stopOf(error) ?? (isCancel(error) ? 'interrupted' : null);
+    if (stop === 'cancelled') {
+      this.job.report?.cancelled?.(failure);
+      this.job.link.cancelled();
+    } else if (stop === 'interrupted') {
+      this.job.report?.interrupted?.(failure);
+      this.job.link.interrupted(partialOf(error));
+    } else {
+      this.job.report?.failed?.(failure);
+      this.job.link.failed(failure.message, failure.cause, partialOf(error));
+    }
     await this.dialog.hide();
-    this.show(failure.message, failure.cause);
-    return { kind: cancelled ? 'cancelled' : 'failed', ...failure };
+    if (stop === null) this.show(failure.message, failure.cause);
+    return { kind: stop ?? 'failed', ...failure };
   }
 
   private show(message: string, cause?: FailureCause): void {

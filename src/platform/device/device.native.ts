@@ -20,4 +20,6 @@ export const device = {
     return documents === null ? null : `${documents}/`;
   },
   deletesSavedFiles: async () => Platform.OS === 'android' && Number(Platform.Version) <= 29,
+  // One process: what a former run of the app left running ended with it.
+  ownerAlive: async () => false,
 } satisfies DevicePort;

@@ -1,5 +1,5 @@
-import type { DevicePort } from '../types';
-import { deviceFacts } from './facts';
+import type { DevicePort, WorkOwner } from '../types';
+import { deviceFacts, webLocks } from './facts';
 import { DOCUMENTS_DIRECTORY, DOWNLOAD_DIRECTORY, hasFileSystem, TEMPORARY_DIRECTORY } from './opfs';
 
 /**
@@ -14,4 +14,10 @@ export const device = {
   temporaryDirectory: async () => ((await hasFileSystem()) ? TEMPORARY_DIRECTORY : null),
   downloadDirectory: async () => ((await hasFileSystem()) ? DOWNLOAD_DIRECTORY : null),
   deletesSavedFiles: async () => true,
+  async ownerAlive(owner: WorkOwner) {
+    const locks = webLocks();
+    if (owner.kind !== 'tab' || !locks) return false;
+    const { held = [] } = await locks.query();
+    return held.some((l) => l.name === owner.lock);
+  },
 } satisfies DevicePort;

@@ -9,7 +9,9 @@ export const deviceFacts = {
   showsProgressDialog: os !== 'other',
   // The system shows the app's label from app.json; there is no title to set at run time.
   setTitle: () => {},
-} satisfies Pick<DevicePort, 'os' | 'showsProgressDialog' | 'setTitle'>;
+  // One process: what a former run of the app left running ended with it (`ownerAlive` is false).
+  claimOwner: () => ({ owner: { kind: 'app' as const }, release: () => {} }),
+} satisfies Pick<DevicePort, 'os' | 'showsProgressDialog' | 'setTitle' | 'claimOwner'>;
 
 /** A phone has no computer to hand its files to. */
 export const shareSheetFacts = { savesToComputer: false } satisfies Pick<ShareSheetPort, 'savesToComputer'>;

@@ -21,7 +21,7 @@ export function devicePlatform(): PlatformAdapters {
     preferences,
     device: lazyPort(
       async () => (await later()).device,
-      { androidSdkLevel: true, documentsDirectory: true, temporaryDirectory: true, downloadDirectory: true, deletesSavedFiles: true },
+      { androidSdkLevel: true, documentsDirectory: true, temporaryDirectory: true, downloadDirectory: true, deletesSavedFiles: true, ownerAlive: true },
       deviceFacts,
     ),
     // The root asks for the storage permission at its first build.

@@ -2,7 +2,7 @@ import { closeSync, ftruncateSync, openSync, writeSync } from 'node:fs';
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { parseContentRange, TransferError } from '../transfer_error';
-import type { FileDownloaderPort, FileTransfer, TransferHead } from '../types';
+import type { FileDownloaderPort, FileTransfer, TransferHead, TransferOptions } from '../types';
 import { devicePathUnder } from './files';
 
 /** As many redirects as the phone's HTTP stack follows before it gives up. */
@@ -24,6 +24,17 @@ function announcedLength(reply: IncomingMessage): number | null {
   const raw = reply.headers['content-length'];
   if (raw === undefined || !/^\d+$/.test(raw)) return null;
   return Number(raw);
+}
+
+function headOf(reply: IncomingMessage, status: number, total: number | null): TransferHead {
+  const contentRange = reply.headers['content-range'];
+  return {
+    status,
+    total,
+    range: parseContentRange(Array.isArray(contentRange) ? contentRange[0] : contentRange),
+    etag: reply.headers.etag ?? null,
+    lastModified: reply.headers['last-modified'] ?? null,
+  };
 }
 
 /**
@@ -52,7 +63,7 @@ export function release(chunk: Buffer): void {
 export class NodeFileDownloader implements FileDownloaderPort {
   constructor(readonly root: string) {}
 
-  start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options: { from?: number } = {}): FileTransfer {
+  start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options: TransferOptions = {}): FileTransfer {
     const from = Math.max(0, Math.floor(options.from ?? 0));
     let settleHead!: { resolve: (head: TransferHead) => void; reject: (error: TransferError) => void };
     let settleDone!: { resolve: (bytes: number) => void; reject: (error: TransferError) => void };
@@ -98,7 +109,7 @@ export class NodeFileDownloader implements FileDownloaderPort {
         return;
       }
       const agent = parsed.protocol === 'https:' ? agents.https : agents.http;
-      const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-` } : {};
+      const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-`, ...(options.ifRange ? { 'If-Range': options.ifRange } : {}) } : {};
       request = send(parsed.toString(), { method: 'GET', agent, headers }, (reply) => {
         if (ended) return;
         const status = reply.statusCode ?? 0;
@@ -130,8 +141,13 @@ export class NodeFileDownloader implements FileDownloaderPort {
       reply.on('close', () => {
         if (!reply.complete) fail(brokeOff());
       });
-      const contentRange = reply.headers['content-range'];
-      settleHead.resolve({ status, total, range: parseContentRange(Array.isArray(contentRange) ? contentRange[0] : contentRange) });
+      const replyHead = headOf(reply, status, total);
+      settleHead.resolve(replyHead);
+      // Nothing of a body the caller did not want (an error's text, another file) reaches the file.
+      if (options.accept && !options.accept(replyHead)) {
+        fail(new TransferError('cancel', 'not the body asked for'));
+        return;
+      }
 
       try {
         // Into the empty file the caller claimed for this transfer, never a new one: when it has
