@@ -1,4 +1,4 @@
-import { closeSync, ftruncateSync, openSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, ftruncateSync, openSync, writeSync } from 'node:fs';
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { parseContentRange, TransferError } from '../transfer_error';
@@ -137,8 +137,10 @@ export class NodeFileDownloader implements FileDownloaderPort {
         // Into the empty file the caller claimed for this transfer, never a new one: when it has
         // gone, the transfer fails rather than write a file nobody claimed.
         out = openSync(devicePathUnder(this.root, path), 'r+');
-        // Whatever lay past the kept bytes (a longer earlier try) goes.
-        ftruncateSync(out, from);
+        // Whatever lay past the kept bytes (a longer earlier try) goes. Only then: on ext4, a
+        // truncate to 0 marks the file for a flush of its data at close (the guard against
+        // "truncate and rewrite" losing a file), some 0.2 to 0.5 s per GiB.
+        if (fstatSync(out).size > from) ftruncateSync(out, from);
       } catch (error) {
         fail(failedWith(error));
         return;
