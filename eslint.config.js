@@ -1,19 +1,18 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Rooms that run in plain Node: they may not touch React, React Native or Expo.
-const coreRooms = [
-  'src/config/**',
-  'src/models/**',
-  'src/utils/utils.ts',
-  'src/utils/insta_*',
-  'src/web_services/**',
-  'src/localization/*.ts',
-  'src/platform/types.ts',
-  'src/platform/index.ts',
-  'src/platform/node/**',
-  'devserver/**',
-  'cli/**',
+// Every file that plain Node loads (the tests, the command line, the stand-in, the benchmarks, the browser tests' driver)
+// may not touch React, React Native or Expo: every TypeScript file but the views (.tsx), the
+// device adapters, and the few modules that serve the views alone. A new file is fenced unless
+// it is added here; scripts/lint_fence.test.ts checks that whatever Node loads stays fenced.
+const nodeRooms = ['src/**/*.ts', 'cli/**/*.ts', 'devserver/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'];
+const viewSide = [
+  'src/platform/device/**',
+  'src/ui/shell.ts',
+  'src/ui/start_aligned.ts',
+  'src/ui/start_aligned.web.ts',
+  'src/ui/use_state_object.ts',
+  'bench/blank/**',
 ];
 
 const uiLibraries = {
@@ -33,6 +32,11 @@ const zones = [
   { target: './src/web_services', from: './src/widgets', message: 'site modules never reach the screens' },
   { target: './src/web_services', from: './src/localization', message: 'site modules get texts through the screen context' },
   { target: './src/utils/utils.ts', from: './src/ui', message: 'the shared utilities never reach the screens' },
+  ...['media_saver', 'download_history', 'transfers', 'failure_cause', 'save_flow'].map((name) => ({
+    target: `./src/utils/${name}.ts`,
+    from: ['./src/ui', './src/widgets', './src/web_services'],
+    message: 'the download manager never reaches the screens or the site modules',
+  })),
   { target: './devserver', from: './src', except: ['./config'], message: 'the stand-in knows nothing of the app but its settings' },
 ];
 
@@ -43,5 +47,5 @@ module.exports = defineConfig([
   { files: ['**/*.ts', '**/*.tsx'], rules: { '@typescript-eslint/no-explicit-any': 'error' } },
   // jest.mock factories and Metro's bundled JSON are loaded with require().
   { files: ['jest/**', 'src/platform/device/assets.ts', '**/*.test.ts', '**/*.test.tsx'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
-  { files: coreRooms, rules: { 'no-restricted-imports': ['error', uiLibraries] } },
+  { files: nodeRooms, ignores: viewSide, rules: { 'no-restricted-imports': ['error', uiLibraries] } },
 ]);

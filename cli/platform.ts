@@ -5,7 +5,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { basename } from 'node:path';
-import { installPlatform, TransferError, type FileDownloaderPort, type FileTransfer } from '../src/platform';
+import { installPlatform, TransferError, type FileDownloaderPort, type FileTransfer, type TransferOptions } from '../src/platform';
 import { FfmpegThumbnails, NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform } from '../src/platform/node';
 
 /** One transfer on screen. */
@@ -69,7 +69,7 @@ export class WatchedDownloader implements FileDownloaderPort {
     private readonly watcher: TransferWatcher,
   ) {}
 
-  start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options?: { from?: number }): FileTransfer {
+  start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options?: TransferOptions): FileTransfer {
     // Once stopped, nothing more is sent or shown: a flow's second attempt, or a child waiting
     // its turn, fails at once as cancelled.
     if (this.stopped) return cancelledTransfer();

@@ -11,10 +11,9 @@ import { LocalizationStuff } from '../src/localization/localization_stuff';
 import { VideoRow } from '../src/models/facebookModel';
 import { installPlatform, TransferError, type FileDownloaderPort, type FileTransfer } from '../src/platform';
 import { FfmpegThumbnails, NodeFileSystem, nodePlatform } from '../src/platform/node';
-import { analysisFromMediaInfo } from '../src/ui/download_page_main_state';
 import { ruleFor } from '../src/ui/link_rules';
 import type { ScreenContext } from '../src/utils/utils';
-import { DlPhpApi } from '../src/web_services/dlphp_api';
+import { analysisFromMediaInfo, DlPhpApi } from '../src/web_services/dlphp_api';
 import { SavoraApi } from '../src/web_services/facebookapi';
 import { InstagramLinkDownloader } from '../src/web_services/instagram';
 

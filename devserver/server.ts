@@ -322,6 +322,10 @@ export class StandIn {
         sendText(res, 200, '\u0000\u0001 not html {', 'text/html');
         return;
       }
+      if (fault?.kind === 'refuseRange' && req.headers.range !== undefined) {
+        sendText(res, fault.status, `stand-in fault: status ${fault.status}`);
+        return;
+      }
       if (fault?.kind === 'huge') {
         const record: StreamedReply = { path: url.pathname, sent: 0, complete: false };
         this.streamedReplies.push(record);
@@ -340,7 +344,8 @@ export class StandIn {
       }
       // Links in replies use the address the client reached us at (a phone uses the LAN address).
       const baseUrl = req.headers.host ? `http://${req.headers.host}` : this.base;
-      const request: StandInRequest = fault?.kind === 'ignoreRange' ? withoutRange(method, url, req, body, baseUrl) : { method, url, headers: req.headers, rawHeaders: req.rawHeaders, body, baseUrl };
+      const plain: StandInRequest = fault?.kind === 'ignoreRange' ? withoutRange(method, url, req, body, baseUrl) : { method, url, headers: req.headers, rawHeaders: req.rawHeaders, body, baseUrl };
+      const request = fault?.kind === 'changed' ? { ...plain, version: fault.version, ignoresIfRange: fault.ignoreIfRange === true } : plain;
       await route.handler(request, fault ? faultyResponse(res, fault) : res);
     } catch (error) {
       if (!res.headersSent) sendText(res, 500, `stand-in error: ${(error as Error).message}`);

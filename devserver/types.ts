@@ -10,6 +10,10 @@ export interface StandInRequest {
   readonly body: Buffer;
   /** The stand-in's own base address (scheme, host and port), for links inside replies. */
   readonly baseUrl: string;
+  /** Set by the "changed" fault: the media routes serve another version of the file. */
+  readonly version?: number;
+  /** Set by the "changed" fault: ranges are served whatever If-Range says. */
+  readonly ignoresIfRange?: boolean;
 }
 
 export type RouteHandler = (req: StandInRequest, res: ServerResponse) => void | Promise<void>;
@@ -37,7 +41,12 @@ export interface Route {
  *   gives its length in Content-Length (chunked otherwise), `gzip` sends it compressed;
  * - breakAfter: announce the full length, send the first `bytes` bytes of the body, then cut the
  *   connection; played on the first matching request only, so the next one (a resume) is whole;
- * - ignoreRange: answer as if the request had no Range header (a plain 200 with the whole body).
+ * - ignoreRange: answer as if the request had no Range header (a plain 200 with the whole body);
+ * - refuseRange: answer a request with a Range header with this status and a short text body
+ *   (416 for a server that never serves ranges, 503 for a refused resume); a plain GET is whole;
+ * - changed: the media routes serve version `version` of the file: other bytes of the same length
+ *   under another ETag and Last-Modified (the file changed on the server between two tries);
+ *   with `ignoreIfRange`, a range of the new version is served even when If-Range names the old.
  */
 export type Fault =
   | { readonly kind: 'status'; readonly status: number; readonly keepBody?: boolean }
@@ -50,4 +59,6 @@ export type Fault =
   | { readonly kind: 'notHtml' }
   | { readonly kind: 'huge'; readonly bytes: number; readonly announced?: boolean; readonly gzip?: boolean }
   | { readonly kind: 'breakAfter'; readonly bytes: number }
-  | { readonly kind: 'ignoreRange' };
+  | { readonly kind: 'ignoreRange' }
+  | { readonly kind: 'refuseRange'; readonly status: number }
+  | { readonly kind: 'changed'; readonly version: number; readonly ignoreIfRange?: boolean };

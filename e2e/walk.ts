@@ -7,6 +7,8 @@
  */
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+// The icon font's glyph map is data (the code points the screens draw), not a module of the library.
+// eslint-disable-next-line no-restricted-imports
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { scrapingLinks } from '../devserver/routes/scraping';
 import { completion } from './saving';

@@ -18,8 +18,26 @@ export interface PreferencesPort {
 
 export type OperatingSystem = 'android' | 'ios' | 'web' | 'other';
 
+/**
+ * Who runs a save or holds the history's lock, as recorded beside it: a process on a computer
+ * (its id and host), a browser tab (the name of a Web Lock it holds while the work runs), or
+ * the phone's app (one process: whatever a former run left is gone at the next start).
+ */
+export type WorkOwner =
+  | { readonly kind: 'process'; readonly pid: number; readonly host: string }
+  | { readonly kind: 'tab'; readonly lock: string }
+  | { readonly kind: 'app' };
+
 export interface DevicePort {
   readonly os: OperatingSystem;
+  /**
+   * The owner to record for a piece of work named `key` (unique) that starts now, and the call
+   * that ends it: a browser tab holds a Web Lock of that name until then, so other tabs see it
+   * alive.
+   */
+  claimOwner(key: string): { readonly owner: WorkOwner; release(): void };
+  /** False only when `owner` is provably gone (its process ended, its tab closed, the app restarted). */
+  ownerAlive(owner: WorkOwner): Promise<boolean>;
   /** Android's SDK level (29 for Android 10, 30 for Android 11, ...); null elsewhere. */
   androidSdkLevel(): Promise<number | null>;
   /** The app's documents directory as a plain path without a trailing "/"; null where there is none. */
@@ -137,6 +155,24 @@ export interface TransferHead {
    * length (null for "*"); null when it had none or one that does not parse.
    */
   readonly range?: { readonly start: number; readonly size: number | null } | null;
+  /** The reply's ETag and Last-Modified, as sent; null or absent when it gave none. */
+  readonly etag?: string | null;
+  readonly lastModified?: string | null;
+}
+
+/** How a transfer asks for the rest of a file, and what may reach the file. */
+export interface TransferOptions {
+  /** Bytes already in the file: the request asks for the rest only ("Range: bytes=<from>-"). */
+  readonly from?: number;
+  /** With `from`: an ETag or an HTTP date sent as "If-Range", so a changed file comes whole (200). */
+  readonly ifRange?: string | null;
+  /**
+   * Looks at the head before a byte of the body is added to the file's first `from` bytes: when
+   * it answers false, nothing of that body is added after them and the transfer ends as
+   * cancelled (from byte 0 the file holds nothing the caller keeps, so a platform whose client
+   * writes every body there may have written some). Without it every body is written.
+   */
+  readonly accept?: (head: TransferHead) => boolean;
 }
 
 /** One running GET into a file. */
@@ -163,10 +199,11 @@ export interface FileDownloaderPort {
    * far, announced length or null) after each chunk, both of this reply's body alone.
    *
    * With `from` above 0 it asks for the rest only ("Range: bytes=<from>-") and writes the body
-   * after the file's first `from` bytes, whatever the reply; the caller looks at the head and
-   * cancels a reply that is not that rest. `done` then counts this body's bytes alone.
+   * after the file's first `from` bytes; `done` then counts this body's bytes alone. The body
+   * reaches the file only once `accept` has looked at its head and said yes: an error reply's
+   * text or another file's bytes never land in a kept partial file, on any platform.
    */
-  start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options?: { from?: number }): FileTransfer;
+  start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options?: TransferOptions): FileTransfer;
 }
 
 /** Secrets kept by the system's secure storage (the Instagram login values). */

@@ -10,7 +10,8 @@ import { LocalizationStuff } from '../localization/localization_stuff';
 import { installPlatform } from '../platform';
 import { NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform } from '../platform/node';
 import { iUtils, type ScreenContext } from '../utils/utils';
-import { _DownloadPageMainState, type PageDialog } from './download_page_main_state';
+import type { PageDialog } from '../utils/save_flow';
+import { _DownloadPageMainState } from './download_page_main_state';
 
 const english = JSON.parse(readFileSync(join(__dirname, '..', '..', 'lib', 'lang', 'en.json'), 'utf8')) as Record<string, string>;
 const stand = standInForTests();

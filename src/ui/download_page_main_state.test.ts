@@ -18,15 +18,11 @@ import { transfersInFlight } from '../utils/transfers';
 import { FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
 import { conversionControl } from '../../devserver/routes/conversion';
 import { VideoRow } from '../models/facebookModel';
-import {
-  _DownloadPageMainState,
-  analysisFromMediaInfo,
-  CONNECTION_TIMED_OUT_MESSAGE,
-  conversionLimits,
-  linkIn,
-  NO_INTERNET_MESSAGE,
-  type PageDialog,
-} from './download_page_main_state';
+import { CONNECTION_TIMED_OUT_MESSAGE, type PageDialog } from '../utils/save_flow';
+import { analysisFromMediaInfo } from '../web_services/dlphp_api';
+import { conversionLimits } from '../web_services/facebookapi';
+import { _DownloadPageMainState, NO_INTERNET_MESSAGE } from './download_page_main_state';
+import { linkIn, linksToTryAgain } from './shared_links';
 import { linkRules, ruleFor } from './link_rules';
 import { NewApiParserFromJson } from '../models/newModel';
 
@@ -268,6 +264,28 @@ describe('the dispatcher', () => {
     expect(shown.includes(NO_INTERNET_MESSAGE)).toBe(!connected);
     expect(connectivity.lookups).toBe(0);
     if (!connected) expect(stand.server.requests()).toHaveLength(0);
+  });
+
+  it.each([
+    ['online', 1, true],
+    ['offline', 0, false],
+  ])('a history entry tried again %s takes the button\'s road: a fresh connectivity test, then %i save', async (_name, saves, connected) => {
+    const connectivity = new ScriptedConnectivity({ connected });
+    useDevice('android', { connectivity });
+    // The flag says online: only the fresh test can tell the link is offline.
+    iUtils.isConnected = true;
+    const { page } = homePage();
+    page.initState();
+    linksToTryAgain().arrive(siteFixtureLinks(stand.base).tiktok);
+    for (let i = 0; i < 80 && shown.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+    await page.whenIdle();
+    page.dispose();
+    expect(page.linkController.text).toBe(siteFixtureLinks(stand.base).tiktok);
+    expect(folder()).toHaveLength(saves);
+    expect(shown).toEqual(connected ? [completed(`${FOLDER}/${folder()[0]}`)] : [NO_INTERNET_MESSAGE]);
+    // Offline, nothing is asked and the history gets no new failed entry.
+    const history = await appHistory();
+    expect(history?.entries().map((e) => e.outcome.kind)).toEqual(connected ? ['saved'] : []);
   });
 
   it('dispatches the text that started the app once per launch, not at every new Home page', async () => {

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { APP_FOLDER_NAME, iUtils, theme, type ArgbColor } from '../utils/utils';
-import { sharedLinks } from './shared_links';
+import { linksToTryAgain, sharedLinks } from './shared_links';
 import { StateObject } from './state_object';
 
 /** A folder on the device, by its path ("" while it is not known). */
@@ -35,10 +35,12 @@ export class _MainScreenState<Page> extends StateObject {
     this.setStatusBarColor(theme.mainColor);
     void this.getExternalStorage();
     void this.setDirectory();
-    // A link shared while another tab is shown waits for Home: bring it forward to take it.
-    this.stopWatchingLinks = sharedLinks().onWaiting(() => {
+    // A link shared or tried again while another tab is shown waits for Home: bring it forward to take it.
+    const bringHome = (): void => {
       if (this._currentIndex !== 0) this.onTabTapped(0);
-    });
+    };
+    const stops = [sharedLinks().onWaiting(bringHome), linksToTryAgain().onWaiting(bringHome)];
+    this.stopWatchingLinks = () => stops.forEach((stop) => stop());
   }
 
   override dispose(): void {

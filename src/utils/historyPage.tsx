@@ -5,7 +5,7 @@ import { translatedOrEmpty } from '../localization/language_constants';
 import { useRightToLeft } from '../localization/localizations';
 import { useRoute } from '../ui/navigation';
 import { Scaffold, useScreenContext } from '../ui/scaffold';
-import { sharedLinks } from '../ui/shared_links';
+import { linksToTryAgain } from '../ui/shared_links';
 import { startAligned } from '../ui/start_aligned';
 import { useStateObject } from '../ui/use_state_object';
 import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
@@ -32,7 +32,7 @@ function HistoryPageView() {
     () =>
       new _HistoryPageState(async (link) => {
         route.close();
-        sharedLinks().tryAgain(link);
+        linksToTryAgain().arrive(link);
       }),
   );
   const context = useScreenContext();

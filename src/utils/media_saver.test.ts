@@ -12,8 +12,10 @@ import { installPlatform, TransferError } from '../platform';
 import { nodePlatform } from '../platform/node';
 import { NodeFileDownloader } from '../platform/node/downloader';
 import { NodeFileSystem } from '../platform/node/files';
+import { validatorsOf } from '../../devserver/routes/media';
 import { rangeOf } from '../../devserver/server';
 import { transfersInFlight } from './transfers';
+import { saverTable } from '../../jest/saver_table';
 import { PartialSaveError, ProgressReports, startSaving, transferLimits, type PartialSave } from './media_saver';
 
 const FOLDER = '/storage/emulated/0/Download/Savora';
@@ -136,7 +138,7 @@ describe('saving a file', () => {
     const saving = await startSaving(media('clip.mp4'), `${FOLDER}/Savora_tiktok_1.mp4`, {
       onProgress: (r, t) => progress.push([r, t]),
     });
-    expect(saving.head).toEqual({ status: 200, total: clip.length, range: null });
+    expect(saving.head).toMatchObject({ status: 200, total: clip.length, range: null, etag: expect.stringMatching(/^".+"$/) });
     await expect(saving.finished).resolves.toBe(`${FOLDER}/Savora_tiktok_1.mp4`);
     expect(folderContents()).toEqual(['Savora_tiktok_1.mp4']);
     expect(readFileSync(files.real(`${FOLDER}/Savora_tiktok_1.mp4`)).equals(clip)).toBe(true);
@@ -365,8 +367,8 @@ describe('a save that fails leaves nothing in the folder', () => {
       nodePlatform({
         files,
         downloader: {
-          start: (url, path, onProgress) => {
-            const transfer = real.start(url, path, onProgress);
+          start: (url, path, onProgress, options) => {
+            const transfer = real.start(url, path, onProgress, options);
             return { ...transfer, done: transfer.done.then((bytes) => bytes - 1) };
           },
         },
@@ -400,7 +402,7 @@ describe('a broken body continued by a later try', () => {
 
   it('keeps the hidden partial file of a body broken at 40 %, and nothing under a final name', async () => {
     const partial = await brokenAt40();
-    expect(partial).toEqual({ part: `${FOLDER}/.Savora_tiktok_1.mp4.part`, total: clip.length });
+    expect(partial).toEqual({ part: `${FOLDER}/.Savora_tiktok_1.mp4.part`, total: clip.length, validator: validatorsOf('media/clip.mp4').etag });
     expect(folderContents()).toEqual(['.Savora_tiktok_1.mp4.part']);
     expect(readFileSync(files.real(partial.part)).equals(clip.subarray(0, at40))).toBe(true);
   });
@@ -491,4 +493,15 @@ describe('a broken body continued by a later try', () => {
     await expect(plain.finished).rejects.not.toBeInstanceOf(PartialSaveError);
     expect(folderContents()).toEqual([]);
   });
+});
+
+describe('the saver table over the Node downloader', () => {
+  saverTable(
+    (root) => {
+      const nodeFiles = new NodeFileSystem(root);
+      installPlatform(nodePlatform({ files: nodeFiles, downloader: new NodeFileDownloader(root) }));
+      return nodeFiles;
+    },
+    () => mkdtempSync(join(tmpdir(), 'savora-table-')),
+  );
 });

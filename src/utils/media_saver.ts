@@ -8,9 +8,15 @@
  * - a body that breaks off, ends short of its announced length, stalls or trickles leaves
  *   nothing behind, unless the caller asks to keep its hidden partial file for a later try to
  *   continue (`keepPartial`, `resume`): that try takes the file over before it asks for the rest;
+ * - a kept file is continued only when it is provably the same file: the first reply's validator
+ *   (strong ETag, else Last-Modified) is kept with it and sent as If-Range, and only a 206 of the
+ *   same file from the kept length on is appended; nothing else (an error's text, another
+ *   version's bytes) ever reaches the partial file, whatever the platform;
+ * - a user's cancel keeps nothing, not even bytes an earlier try kept; an interruption (a signal,
+ *   a stopped platform) keeps what an earlier try kept, so the next try continues from there;
  * - a finished file is handed to the media scanner, so the phone's gallery shows it at once.
  */
-import { isWebAddress, platform, TransferError, type FileTransfer, type TransferHead } from '../platform';
+import { isWebAddress, platform, TransferError, type FileTransfer, type TransferHead, type TransferOptions } from '../platform';
 import { transfersInFlight } from './transfers';
 
 /**
@@ -52,6 +58,17 @@ export interface SaveOptions {
   reresolve?: () => Promise<string | null>;
   /** The site's tag, shown with the transfer in `transfersInFlight`. */
   site?: string;
+  /**
+   * The `resume` file was written moments ago by this same save's first attempt: it may be
+   * continued even when the server gave no validator. A later try (another run, "Try again")
+   * starts such a file over, since nothing proves it is still the same file.
+   */
+  resumeUnvalidated?: boolean;
+  /**
+   * Told the hidden partial file's path once its name is claimed, and awaited before the
+   * request goes out: the history records it with its running entry before a byte is written.
+   */
+  onPart?: (part: string) => Promise<void> | void;
 }
 
 /**
@@ -82,21 +99,90 @@ export class ProgressReports {
   }
 }
 
-/** A hidden partial file kept for a later try: its path and the whole file's length. */
+/**
+ * A hidden partial file kept for a later try: its path, the whole file's length, and the first
+ * reply's validator (its strong ETag, else its Last-Modified; null when it gave neither).
+ */
 export interface PartialSave {
   readonly part: string;
   readonly total: number;
+  readonly validator?: string | null;
 }
 
-/** A save that broke off with its partial file kept (`SaveOptions.keepPartial`). */
+/**
+ * A save stopped before its end: by the user (a cancel discards everything) or by an
+ * interruption (a signal, the platform stopping its transfers), which keeps what an earlier try
+ * kept.
+ */
+export class SaveStopped extends TransferError {
+  constructor(readonly by: 'user' | 'interruption') {
+    super('cancel', by === 'user' ? 'cancelled' : 'interrupted');
+    this.name = 'SaveStopped';
+  }
+}
+
+/** A save that broke off (or was interrupted) with its partial file kept (`SaveOptions.keepPartial`). */
 export class PartialSaveError extends TransferError {
+  /** Stopped by an interruption rather than broken: the next try continues it all the same. */
+  readonly interrupted: boolean;
+
   constructor(
     reason: TransferError,
     readonly partial: PartialSave,
   ) {
     super(reason.kind, reason.message, reason.status, { cause: reason.cause });
     this.name = 'PartialSaveError';
+    this.interrupted = reason instanceof SaveStopped && reason.by === 'interruption';
   }
+}
+
+/** How a save was stopped: cancelled by the user, interrupted, or neither (it failed, or did not stop). */
+export function stopOf(error: unknown): 'cancelled' | 'interrupted' | null {
+  if (error instanceof SaveStopped) return error.by === 'user' ? 'cancelled' : 'interrupted';
+  if (error instanceof PartialSaveError && error.interrupted) return 'interrupted';
+  return null;
+}
+
+/** A hidden partial file name of the saver's own: ".<name>.part". */
+const PART_NAME = /^\.[^/]+\.part$/;
+
+/**
+ * Whether `path` is a hidden partial file the saver may have written: a name of its own pattern
+ * directly inside `folder`. Anything else named as one (in a history file, say) is no file of
+ * ours to move or remove.
+ */
+export function isOwnPart(path: string, folder: string): boolean {
+  const prefix = folder.endsWith('/') ? folder : `${folder}/`;
+  if (!path.startsWith(prefix)) return false;
+  const name = path.slice(prefix.length);
+  return PART_NAME.test(name) && name !== '..part' && !name.includes('/');
+}
+
+/** What a later try sends as If-Range: the reply's strong ETag, else its Last-Modified. */
+function validatorOf(head: TransferHead): string | null {
+  const etag = head.etag?.trim();
+  if (etag && etag.startsWith('"') && etag.endsWith('"') && etag.length >= 2) return etag;
+  const modified = head.lastModified?.trim();
+  return modified ? modified : null;
+}
+
+/** Whether a reply to a range request belongs to the file whose validator is `validator`. */
+function sameFile(validator: string | null, head: TransferHead): boolean {
+  if (validator === null) return true;
+  const theirs = validator.startsWith('"') ? head.etag : head.lastModified;
+  return theirs === undefined || theirs === null || theirs.trim() === validator;
+}
+
+/** The saves under way, each with its way to be interrupted (`interruptSaves`). */
+const runningSaves = new Set<() => void>();
+
+/**
+ * Interrupts every save under way (the command line's signals): each keeps what an earlier try
+ * had kept, for the next try to continue, and ends with a `SaveStopped` by interruption (or a
+ * `PartialSaveError` whose `interrupted` is set).
+ */
+export function interruptSaves(): void {
+  for (const interrupt of [...runningSaves]) interrupt();
 }
 
 /** The statuses of an address that no longer serves its file (signed addresses that ran out). */
@@ -229,8 +315,14 @@ export async function startSaving(url: string, path: string, options: SaveOption
   // Bytes already in the file that the reply is to continue, and the whole length they belong to.
   let from = 0;
   let expected: number | null = null;
+  // What the kept bytes' server said of its file, to ask for the rest of that file only.
+  let validator: string | null = null;
+  let resume = options.resume ?? null;
+  if (resume && !isOwnPart(resume.part, splitPath(path).folder)) {
+    console.log(`Not continuing ${resume.part}: not a partial file of the app folder`);
+    resume = null;
+  }
   try {
-    const resume = options.resume;
     // Taken over by a rename to a name of this save's own: of two tries after one file, only
     // one gets it. Its old name is then free again, for this save too.
     let taken: string | null = null;
@@ -243,9 +335,13 @@ export async function startSaving(url: string, path: string, options: SaveOption
       const own = temporaryName(nameAt(path, n));
       await files.replace(taken, own);
       const size = await files.size(own);
-      if (size > 0 && size < resume.total) {
+      // Without a validator only the same save's second attempt may continue it: nothing else
+      // proves that the server still has the same file.
+      const provable = typeof resume.validator === 'string' || options.resumeUnvalidated === true;
+      if (provable && size > 0 && size < resume.total) {
         from = size;
         expected = resume.total;
+        validator = resume.validator ?? null;
       }
     }
   } catch (error) {
@@ -253,15 +349,22 @@ export async function startSaving(url: string, path: string, options: SaveOption
   }
   const finalPath = nameAt(path, n);
   const partPath = temporaryName(finalPath);
-  const entry = transfersInFlight.add({ name: baseName(finalPath), site: options.site || null, total: expected, cancel: () => cancelledBy('user') });
+  try {
+    await options.onPart?.(partPath);
+  } catch (error) {
+    console.log(`Could not record ${partPath}: ${(error as Error).message}`);
+  }
+  const entry = transfersInFlight.add({ name: baseName(finalPath), site: options.site || null, total: expected, cancel: () => stopBy('user') });
 
   let stalledFor: string | null = null;
   let transfer: FileTransfer | null = null;
-  let cancelledByUser = false;
-  function cancelledBy(who: 'user'): void {
-    if (who === 'user') cancelledByUser = true;
+  let stoppedBy: 'user' | 'interruption' | null = null;
+  function stopBy(who: 'user' | 'interruption'): void {
+    stoppedBy ??= who;
     transfer?.cancel();
   }
+  const interrupt = (): void => stopBy('interruption');
+  runningSaves.add(interrupt);
   const stall = (why: string): void => {
     stalledFor = why;
     transfer?.cancel();
@@ -297,8 +400,15 @@ export async function startSaving(url: string, path: string, options: SaveOption
     stallTimer = null;
     floorTimer = null;
   };
+  // A transfer cancelled by neither the user nor a stall was stopped by its platform: an interruption.
   const failure = (error: unknown): TransferError =>
-    cancelledByUser ? new TransferError('cancel', 'cancelled') : stalledFor !== null ? new TransferError('timeout', stalledFor) : asTransferError(error);
+    stoppedBy === 'user'
+      ? new SaveStopped('user')
+      : stalledFor !== null
+        ? new TransferError('timeout', stalledFor)
+        : stoppedBy === 'interruption' || (error instanceof TransferError && error.kind === 'cancel')
+          ? new SaveStopped('interruption')
+          : asTransferError(error);
 
   // The whole file's length once known: the kept bytes' own for a continued body.
   let wholeLength: number | null = expected;
@@ -318,19 +428,25 @@ export async function startSaving(url: string, path: string, options: SaveOption
     reports.during(from + bytes, from > 0 ? wholeLength : total);
   };
 
-  /** Ends the save: the partial file is kept for a later try when asked and sound, else removed. */
+  /**
+   * Ends the save: the partial file is kept for a later try when asked and sound, else removed.
+   * An interruption keeps it only when it continued bytes an earlier try kept: a fresh transfer
+   * stopped by a signal leaves nothing.
+   */
   const giveUp = async (reason: TransferError): Promise<TransferError> => {
     stopWatching();
     entry.remove();
+    runningSaves.delete(interrupt);
+    const broken = (reason.kind === 'other' || reason.kind === 'timeout' || (reason.kind === 'status' && from > 0)) && reason.cause === undefined;
+    const interrupted = reason instanceof SaveStopped && reason.by === 'interruption' && from > 0;
     const keep =
       options.keepPartial === true &&
-      (reason.kind === 'other' || reason.kind === 'timeout' || (reason.kind === 'status' && from > 0)) &&
-      reason.cause === undefined &&
+      (broken || interrupted) &&
       wholeLength !== null &&
       soundBytes !== null &&
       soundBytes > 0 &&
       soundBytes < wholeLength;
-    if (keep && wholeLength !== null) return new PartialSaveError(reason, { part: partPath, total: wholeLength });
+    if (keep && wholeLength !== null) return new PartialSaveError(reason, { part: partPath, total: wholeLength, validator });
     await removeQuietly(partPath);
     return reason;
   };
@@ -339,47 +455,71 @@ export async function startSaving(url: string, path: string, options: SaveOption
   let address = url;
   let reresolved = false;
   let generation = 0;
+  /**
+   * What to do with a reply, decided from its head before any of its body is written: write it,
+   * ask the post for a new address, start the file over from byte 0, or refuse it.
+   */
+  const judge = (reply: TransferHead): 'write' | 'reresolve' | 'restart' | 'refuse' => {
+    if (EXPIRED_STATUSES.has(reply.status) && options.reresolve && !reresolved) return 'reresolve';
+    const success = reply.status >= 200 && reply.status <= 299;
+    if (from > 0) {
+      if (reply.status === 206 && reply.range?.start === from && reply.range.size === expected && sameFile(validator, reply)) return 'write';
+      // A whole (maybe changed) file, another range, or a server that serves no range of it.
+      return success || reply.status === 416 ? 'restart' : 'refuse';
+    }
+    if (!success) return 'refuse';
+    return options.only200 && reply.status !== 200 ? 'refuse' : 'write';
+  };
   try {
     watchForStall(transferLimits.stallMs);
     watchThroughput(0);
     for (;;) {
-      if (cancelledByUser) throw new TransferError('cancel', 'cancelled');
+      if (stoppedBy !== null) throw new SaveStopped(stoppedBy);
       // A refused reply's last chunks must not count for the one after it.
       const current = (generation += 1);
-      const running = downloader.start(address, partPath, (bytes, total) => current === generation && progress(bytes, total), from > 0 ? { from } : undefined);
+      // Set by `accept`, which the downloader calls before the head settles.
+      let verdict = 'refuse' as ReturnType<typeof judge>;
+      const request: TransferOptions = {
+        ...(from > 0 ? { from, ifRange: validator } : {}),
+        accept: (reply) => (verdict = judge(reply)) === 'write',
+      };
+      const running = downloader.start(address, partPath, (bytes, total) => current === generation && progress(bytes, total), request);
       transfer = running;
       head = await running.head;
       lastActivity = Date.now();
-      if (EXPIRED_STATUSES.has(head.status) && options.reresolve && !reresolved) {
+      if (verdict === 'write') break;
+      // Refused before a byte of it was written.
+      running.cancel();
+      await running.done.catch(() => {});
+      if (stoppedBy !== null) throw new SaveStopped(stoppedBy);
+      if (verdict === 'reresolve') {
         reresolved = true;
-        running.cancel();
-        await running.done.catch(() => {});
-        const again = await options.reresolve().catch(() => null);
+        const again = await options.reresolve?.().catch(() => null);
         if (typeof again === 'string' && isWebAddress(again)) {
           address = again;
           continue;
         }
+        break;
       }
-      if (from > 0) {
-        const rest = head.status === 206 && head.range?.start === from && head.range.size === expected;
-        if (!rest && head.status >= 200 && head.status <= 299) {
-          // Not the rest of this file: a whole new download, over what the file holds.
-          running.cancel();
-          await running.done.catch(() => {});
-          from = 0;
-          expected = null;
-          wholeLength = null;
-          soundBytes = null;
-          received = 0;
-          continue;
-        }
+      if (verdict === 'restart') {
+        // Not the rest of this file: the whole file, over what the partial file holds.
+        from = 0;
+        expected = null;
+        wholeLength = null;
+        validator = null;
+        soundBytes = 0;
+        received = 0;
+        continue;
       }
       break;
     }
     if (head.status < 200 || head.status > 299) {
       throw new TransferError('status', `the server answered ${head.status}`, head.status);
     }
-    if (from === 0) wholeLength = head.total;
+    if (from === 0) {
+      wholeLength = head.total;
+      validator = validatorOf(head);
+    }
     entry.progress(from + received, wholeLength);
   } catch (error) {
     const reason = failure(error);
@@ -406,6 +546,7 @@ export async function startSaving(url: string, path: string, options: SaveOption
       while (!(await files.moveToNew(partPath, nameAt(path, k)))) k += 1;
       const target = nameAt(path, k);
       entry.remove();
+      runningSaves.delete(interrupt);
       const { extension } = splitPath(target);
       try {
         await files.scanFile(target, MIME_TYPES[extension.toLowerCase()] ?? 'application/octet-stream');

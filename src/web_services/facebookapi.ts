@@ -1,7 +1,30 @@
-import { serviceAddress } from '../config/settings';
+import { serviceAddress, settings } from '../config/settings';
 import { FaceBookModel } from '../models/facebookModel';
 import { JsonDecodeError } from '../models/json_decode';
-import { boundedRequest } from './service_request';
+import { boundedRequest, pause } from './service_request';
+
+/**
+ * How often the conversion service is asked whether a conversion is ready, and for how long at
+ * most before the app gives up on it. Tests shorten them.
+ */
+export const conversionLimits = { pollIntervalMs: 5000, maxPollingMs: 10 * 60 * 1000 };
+
+/** A conversion that did not get ready in time, or whose service failed. */
+export class ConversionError extends Error {}
+
+/** The conversion service's routes for one row of an analysis. */
+export type ConversionRoute = 'convert' | 'cdl' | 'dl' | 'download';
+
+/** An address of the conversion service for the row `label` of the analysis `id`. */
+export function conversionAddress(route: ConversionRoute, id: string, label: string): string {
+  return `${settings.conversionServiceBaseUrl}/${route}?id=${encodeURIComponent(id)}&t=${encodeURIComponent(label)}`;
+}
+
+/** One GET of the conversion service with a deadline for the whole exchange and the reply size bound. */
+async function askConversionService(url: string, anyStatus: boolean): Promise<{ status: number; data: unknown }> {
+  const reply = await boundedRequest({ url, responseType: 'json', validateStatus: anyStatus ? () => true : undefined });
+  return { status: reply.status, data: reply.data };
+}
 
 /** The charset named by a Content-Type header; JSON without one is UTF-8. */
 function charsetOf(contentType: unknown): string {
@@ -70,5 +93,27 @@ export class SavoraApi {
     if (!isObject(data)) throw new JsonDecodeError('data', 'an object');
     if (data.hasError === true) return null;
     return FaceBookModel.fromJson(data);
+  }
+
+  /**
+   * Has the service convert the row `label` of the analysis `id` and waits until the file is
+   * ready: true once it is (or when the service did not take the conversion, so the file is
+   * fetched as it is). Rejects when a request fails, a status reply is not understood, or the
+   * conversion is not ready within `conversionLimits.maxPollingMs`.
+   */
+  static async checkFile(id: string, label: string): Promise<boolean> {
+    const started = await askConversionService(conversionAddress('convert', id, label), true);
+    if (started.status !== 200) return true;
+    const deadline = Date.now() + conversionLimits.maxPollingMs;
+    for (;;) {
+      const answer = await askConversionService(conversionAddress('cdl', id, label), false);
+      const data = answer.data;
+      if (typeof data !== 'object' || data === null || !('code' in data)) {
+        throw new ConversionError('the status reply has no "code"');
+      }
+      await pause(conversionLimits.pollIntervalMs);
+      if ((data as { code: unknown }).code === 200) return true;
+      if (Date.now() >= deadline) throw new ConversionError('the conversion did not get ready in time');
+    }
   }
 }

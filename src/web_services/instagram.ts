@@ -1,12 +1,12 @@
 import { settings } from '../config/settings';
-import { isWebAddress, platform, TransferError } from '../platform';
+import { isWebAddress, platform } from '../platform';
 import { instaLinkDownloaderFromJson, type InstaLinkDownloader } from '../utils/insta_link_download_model';
 import { instaLinkDownloaderSingleFromJson, type InstaLinkDownloaderSingle } from '../utils/insta_link_downloader_single';
 import { instaLinkDownloaderVideoFromJson } from '../utils/insta_link_downloader_video';
 import { failureCause, hostOf, type FailureCause } from '../utils/failure_cause';
-import type { LinkRecord } from '../utils/download_history';
-import { createFolderInBackground, PartialSaveError, startSaving, storageFailure, type Saving } from '../utils/media_saver';
-import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from '../utils/utils';
+import { LinkRecord } from '../utils/download_history';
+import { appFolder, startSave, translatedText, type SaveReport } from '../utils/save_flow';
+import { APP_FOLDER_NAME, type ScreenContext } from '../utils/utils';
 import { boundedRequest } from './service_request';
 
 const PRIVATE_MESSAGE = 'This Account is private and you are not LoggedIn in this App ';
@@ -79,7 +79,7 @@ async function fetchDescription(address: string, headers: Record<string, string>
   return typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data);
 }
 
-/** A system without a download directory (the web build): nothing can be saved there. */
+/** A system without a download directory (a browser without a file system of its own): nothing can be saved there. */
 class NoDownloadDirectory extends Error {}
 
 function mediaAddress(value: string | null): string {
@@ -168,7 +168,7 @@ export class InstagramLinkDownloader {
     } catch (error) {
       if (error instanceof NoDownloadDirectory) {
         // As for every other site: saving is what this system cannot do, not the account.
-        const message = context.localizations?.translate('download_error_platform') ?? 'download_error_platform';
+        const message = translatedText(context, 'download_error_platform');
         this.record?.failed(message, 'no download directory');
         this.showToast(context, message);
         return;
@@ -222,10 +222,8 @@ export class InstagramLinkDownloader {
 
   /** The app folder's path plus "Savora_" and the time: the name stem of every file of one post. */
   private async _basePath(): Promise<string> {
-    const directory = await iUtils.getMyDownloadDirectory();
-    if (directory === null) throw new NoDownloadDirectory('this device has no download directory');
-    const folder = `${directory}${APP_FOLDER_NAME}`;
-    createFolderInBackground(folder);
+    const folder = await appFolder();
+    if (folder === null) throw new NoDownloadDirectory('this system has no download directory');
     return `${folder}/${APP_FOLDER_NAME}_${Date.now()}`;
   }
 
@@ -249,91 +247,21 @@ export class InstagramLinkDownloader {
     return text.split('{saved}').join(String(saved)).split('{left}').join(String(left));
   }
 
-  private _show(message: string, cause?: FailureCause): void {
-    if (this.context) this.showToast(this.context, message, cause);
-  }
-
-  /** A failed transfer's message: the storage message when the device's own storage failed. */
-  private _showFailure(error: unknown, url: string): void {
-    const storage = storageFailure(error);
-    const key = storage === 'full' ? 'download_error_storage_full' : 'download_error_storage';
-    const message = storage === null ? FETCH_FAILED_MESSAGE : (this.context?.localizations?.translate(key) ?? key);
-    const cause = failureCause(error, url);
-    this.record?.failed(message, cause.text, error instanceof PartialSaveError ? error.partial : null);
-    this._show(message, cause);
-  }
-
-  private _saved(finalPath: string): void {
-    this.record?.saved(finalPath);
-    this._show(this._completed(finalPath));
-  }
-
-  private _completed(finalPath: string): string {
-    const text = this.context?.localizations?.translate('download_complete') ?? '';
-    return `${text}${finalPath}"`;
-  }
-
+  /**
+   * One file through the save flow: a first attempt that keeps only a 200, then a second that
+   * continues what the first kept and prints its progress in tens.
+   */
   private async _transfer(url: string, path: string): Promise<void> {
-    if (!isWebAddress(url)) {
-      this.record?.failed(FETCH_FAILED_MESSAGE, `not a web address: ${url}`);
-      this._show(FETCH_FAILED_MESSAGE);
-      return;
-    }
-    let first: Saving | null = null;
-    let firstError: unknown = null;
-    // What a broken body kept, the second attempt continues.
-    const options = { only200: true, keepPartial: true, site: 'instagram', resume: this.record?.takeResume() ?? null };
-    try {
-      first = await startSaving(url, path, options);
-    } catch (error) {
-      first = null;
-      firstError = error;
-    }
-    if (first) {
-      try {
-        const finalPath = await first.finished;
-        this._saved(finalPath);
-        console.log('Download Completed');
-        return;
-      } catch (error) {
-        if (error instanceof TransferError && error.kind === 'status') {
-          // A success status other than 200: the reply is not the file, so nothing was kept.
-          this._showFailure(error, url);
-          console.log('Download Completed');
-          return;
-        }
-        firstError = error;
-      }
-    }
-    if (firstError instanceof TransferError && firstError.kind === 'cancel') {
-      // Stopped by the user: not tried again.
-      this._showFailure(firstError, url);
-      return;
-    }
-    await this._secondAttempt(url, path, firstError);
-  }
-
-  private async _secondAttempt(url: string, path: string, firstError: unknown): Promise<void> {
-    let second: Saving;
-    try {
-      second = await startSaving(url, path, {
-        site: 'instagram',
-        resume: firstError instanceof PartialSaveError ? firstError.partial : null,
-        keepPartial: this.record?.keepsPartials ?? false,
-        onProgress: (received, total) => {
-          if (total === null) return;
-          const percentage = (received * 100) / total;
-          if (percentage % 10 === 0) console.log(`Downloading: ${decimalText(percentage)}`);
-        },
-      });
-    } catch (error) {
-      this._showFailure(error, url);
-      return;
-    }
-    try {
-      this._saved(await second.finished);
-    } catch (error) {
-      this._showFailure(error, url);
-    }
+    const record = this.record ?? LinkRecord.none('instagram');
+    await startSave({ url, path, record, context: () => this.context, first: 'whole', report: secondAttemptOnConsole }).outcome;
   }
 }
+
+/** The second attempt's progress on the console, "Downloading: 30.0", at each exact tenth. */
+const secondAttemptOnConsole: SaveReport = {
+  progress: (received, total, attempt) => {
+    if (attempt !== 2 || total === null) return;
+    const percentage = (received * 100) / total;
+    if (percentage % 10 === 0) console.log(`Downloading: ${decimalText(percentage)}`);
+  },
+};

@@ -18,4 +18,7 @@ export const device = {
   downloadDirectory: async () => null,
   // The system shows the app's label from app.json; there is no title to set at run time.
   setTitle: () => {},
+  // One process: what a former run of the app left running ended with it.
+  claimOwner: () => ({ owner: { kind: 'app' }, release: () => {} }),
+  ownerAlive: async () => false,
 } satisfies DevicePort;

@@ -1,4 +1,4 @@
-import type { DevicePort } from '../types';
+import type { DevicePort, WorkOwner } from '../types';
 import { DOCUMENTS_DIRECTORY, DOWNLOAD_DIRECTORY, hasFileSystem, TEMPORARY_DIRECTORY } from './opfs';
 
 /**
@@ -15,4 +15,37 @@ export const device = {
   setTitle(title: string) {
     if (typeof document !== 'undefined') document.title = title;
   },
+  claimOwner(key: string) {
+    const lock = `savora-owner-${key}`;
+    let released = false;
+    let free = (): void => {};
+    const locks = webLocks();
+    // Held until released, or until the tab goes away (closed, reloaded): then other tabs see it gone.
+    if (locks) {
+      void locks
+        .request(lock, () => new Promise<void>((resolve) => (released ? resolve() : (free = resolve))))
+        .catch(() => {});
+    }
+    const release = (): void => {
+      released = true;
+      free();
+    };
+    return { owner: { kind: 'tab', lock } as WorkOwner, release };
+  },
+  async ownerAlive(owner: WorkOwner) {
+    const locks = webLocks();
+    if (owner.kind !== 'tab' || !locks) return false;
+    const { held = [] } = await locks.query();
+    return held.some((l) => l.name === owner.lock);
+  },
 } satisfies DevicePort;
+
+interface WebLocks {
+  request(name: string, callback: () => Promise<void>): Promise<void>;
+  query(): Promise<{ held?: { name?: string }[] }>;
+}
+
+function webLocks(): WebLocks | null {
+  const locks = (globalThis as { navigator?: { locks?: WebLocks } }).navigator?.locks;
+  return typeof locks?.request === 'function' && typeof locks.query === 'function' ? locks : null;
+}

@@ -46,11 +46,23 @@ function mockBlobUtil() {
   const stat = jest.fn(async (path: string) => {
     const size = state.sizes.get(path);
     if (size === undefined) throw new Error(`failed to stat path ${path}`);
-    return { size };
+    return { size: String(size) };
   });
+  const appendFile = jest.fn(async (path: string, source: string) => {
+    const added = state.sizes.get(source) ?? 0;
+    state.sizes.set(path, (state.sizes.get(path) ?? 0) + added);
+    return added;
+  });
+  const fs = {
+    stat,
+    appendFile,
+    dirs: { CacheDir: '/cache' },
+    exists: jest.fn(async (path: string) => state.sizes.has(path)),
+    unlink: jest.fn(async (path: string) => void state.sizes.delete(path)),
+  };
   return {
     __esModule: true,
-    default: { config: jest.fn(() => ({ fetch })), fs: { stat } },
+    default: { config: jest.fn(() => ({ fetch })), fs },
     fake: {
       state,
       /** A state event as the native side sends it, heard by every task. */
@@ -87,7 +99,7 @@ describe('the phone downloader on blob-util', () => {
     task.progress(2048, -1);
     blob.state.sizes.set(PATH, 2048);
     task.finish({ status: 200 });
-    await expect(transfer.head).resolves.toEqual({ status: 200, total: 2048, range: null });
+    await expect(transfer.head).resolves.toEqual({ status: 200, total: 2048, range: null, etag: null, lastModified: null });
     await expect(transfer.done).resolves.toBe(2048);
     expect(progress).toEqual([
       [1024, 2048],
@@ -95,17 +107,21 @@ describe('the phone downloader on blob-util', () => {
     ]);
   });
 
-  it('asks for the rest of a file after its first bytes and appends it, the head with its range', async () => {
+  it('asks for the rest of a file into a file of its own, and appends it to the kept bytes once it has come', async () => {
     const { transfer, task } = start(1000);
-    expect(ReactNativeBlobUtil.config).toHaveBeenCalledWith({ path: PATH, overwrite: false });
+    const side = (ReactNativeBlobUtil.config as jest.Mock).mock.calls[0][0] as { path: string; overwrite: boolean };
+    expect(side).toEqual({ path: expect.stringMatching(/^\/cache\/savora-rest-.+\.part$/), overwrite: true });
     const fetch = (ReactNativeBlobUtil.config as jest.Mock).mock.results[0].value.fetch as jest.Mock;
     expect(fetch).toHaveBeenCalledWith('GET', URL, { Range: 'bytes=1000-' });
-    blob.emitState({ taskId: task.taskId, status: 206, headers: { 'content-length': '24', 'content-range': 'bytes 1000-1023/1024' } });
-    blob.state.sizes.set(PATH, 1024);
+    blob.emitState({ taskId: task.taskId, status: 206, headers: { 'content-length': '24', 'content-range': 'bytes 1000-1023/1024', ETag: '"v1"' } });
+    blob.state.sizes.set(PATH, 1000);
+    blob.state.sizes.set(side.path, 24);
     task.finish({ status: 206 });
-    await expect(transfer.head).resolves.toEqual({ status: 206, total: 24, range: { start: 1000, size: 1024 } });
+    await expect(transfer.head).resolves.toEqual({ status: 206, total: 24, range: { start: 1000, size: 1024 }, etag: '"v1"', lastModified: null });
     // The body's own bytes, not the file's.
     await expect(transfer.done).resolves.toBe(24);
+    expect(blob.state.sizes.get(PATH)).toBe(1024);
+    expect(blob.state.sizes.has(side.path)).toBe(false);
   });
 
   it('sends no Range from the start of a file', () => {
@@ -119,7 +135,7 @@ describe('the phone downloader on blob-util', () => {
     const { transfer, task } = start();
     task.progress(700, -1);
     task.finish({ status: 404, headers: { 'content-type': 'text/html' } });
-    await expect(transfer.head).resolves.toEqual({ status: 404, total: null, range: null });
+    await expect(transfer.head).resolves.toEqual({ status: 404, total: null, range: null, etag: null, lastModified: null });
     await expect(transfer.done).resolves.toBe(700);
   });
 
@@ -140,7 +156,7 @@ describe('the phone downloader on blob-util', () => {
     const { transfer, task } = start();
     blob.emitState({ taskId: task.taskId, status: 200, headers: { 'content-length': '10' }, timeout: timedOut });
     task.fail('Download interrupted.');
-    await expect(transfer.head).resolves.toEqual({ status: 200, total: 10, range: null });
+    await expect(transfer.head).resolves.toEqual({ status: 200, total: 10, range: null, etag: null, lastModified: null });
     await expect(transfer.done).rejects.toMatchObject({ kind });
   });
 

@@ -38,7 +38,13 @@ function announcedLength(headers: Record<string, string> | undefined): number | 
 }
 
 function headOf(info: ResponseInfo): TransferHead {
-  return { status: Number(info.status ?? 0), total: announcedLength(info.headers), range: parseContentRange(headerValue(info.headers, 'content-range')) };
+  return {
+    status: Number(info.status ?? 0),
+    total: announcedLength(info.headers),
+    range: parseContentRange(headerValue(info.headers, 'content-range')),
+    etag: headerValue(info.headers, 'etag') ?? null,
+    lastModified: headerValue(info.headers, 'last-modified') ?? null,
+  };
 }
 
 /**
@@ -53,7 +59,22 @@ function toTransferError(error: unknown, cancelled: boolean, info: ResponseInfo 
   return new TransferError('other', message);
 }
 
-/** Transfers on the phone by react-native-blob-util, written by the native side straight to the file. */
+/** How often the size of a body without a length is looked at: blob-util counts none until its end. */
+const UNCOUNTED_POLL_MS = 500;
+
+let sideFiles = 0;
+
+/**
+ * Transfers on the phone by react-native-blob-util, written by the native side straight to a
+ * file. Read in its Android sources, three things shape this adapter:
+ * - it writes every reply's body to its target, whatever the status, and appends with
+ *   `overwrite: false`: so the rest of a file goes to a file of its own in the app's cache, and
+ *   only a body the caller accepted is appended to the kept bytes, once it has arrived;
+ * - its state event comes over the bridge while the body is already being written, so the head
+ *   cannot stop the first bytes: that side file is what keeps them out of the partial file;
+ * - a body without a length counts `written = 0` until its end: its file's size is looked at
+ *   instead, so the stall bound and the progress see it arrive.
+ */
 export const downloader = {
   start(url, path, onProgress, options = {}) {
     // blob-util reads a file address as a local file: only web addresses may reach it.
@@ -64,50 +85,118 @@ export const downloader = {
     let headSettled = false;
     let ended = false;
     let cancelled = false;
+    let accepted = true;
     let lastInfo: ResponseInfo | null = null;
     let received = 0;
+    const { fs } = ReactNativeBlobUtil;
 
-    // `path` is the caller's own file, made exclusively. From its start blob-util empties it
-    // (`overwrite`); for the rest of a body it appends to what the file holds (`overwrite: false`),
-    // which is the `from` bytes the caller measured.
     const from = Math.max(0, Math.floor(options.from ?? 0));
-    const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-` } : {};
-    const task = ReactNativeBlobUtil.config({ path, overwrite: from === 0 }).fetch('GET', url, headers) as unknown as BlobTask;
+    // From byte 0 nothing in `path` is kept, so the body goes there; the rest of a file goes aside.
+    sideFiles += 1;
+    const target = from > 0 ? `${fs.dirs.CacheDir}/savora-rest-${Date.now().toString(36)}-${sideFiles}.part` : path;
+    const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-`, ...(options.ifRange ? { 'If-Range': options.ifRange } : {}) } : {};
+    const task = ReactNativeBlobUtil.config({ path: target, overwrite: true }).fetch('GET', url, headers) as unknown as BlobTask;
+
+    const settleWith = (info: ResponseInfo): void => {
+      if (headSettled) return;
+      headSettled = true;
+      const replyHead = headOf(info);
+      accepted = options.accept ? options.accept(replyHead) : true;
+      settleHead.resolve(replyHead);
+      if (!accepted) stop();
+      else if (replyHead.total === null && !ended) watchSize();
+    };
+    const stop = (): void => {
+      stopWatching();
+      if (ended) return;
+      // blob-util keeps reporting progress of a cancelled task.
+      ended = true;
+      cancelled = true;
+      task.cancel();
+    };
+
+    // A body without a length: its file's size, while blob-util says 0.
+    let poll: ReturnType<typeof setInterval> | null = null;
+    const watchSize = (): void => {
+      poll = setInterval(() => {
+        if (ended) return;
+        fs.stat(target).then(
+          (info) => {
+            const size = Number(info.size);
+            if (!ended && Number.isFinite(size) && size > received) {
+              received = size;
+              onProgress(size, null);
+            }
+          },
+          () => {},
+        );
+      }, UNCOUNTED_POLL_MS);
+    };
+    const stopWatching = (): void => {
+      if (poll !== null) clearInterval(poll);
+      poll = null;
+    };
+
     task
       .progress({ interval: 100 }, (bytes, total) => {
         if (ended) return;
-        received = bytes;
-        onProgress(bytes, typeof total === 'number' && total >= 0 ? total : null);
+        const known = typeof total === 'number' && total >= 0;
+        // (0, -1) until the end for a body without a length: the poll counts it.
+        if (!known && bytes <= received) return;
+        received = Math.max(received, bytes);
+        onProgress(bytes, known ? total : null);
       })
       // Every task hears every task's state events: keep to our own.
       .stateChange((info) => {
         if (ended || (info.taskId !== undefined && info.taskId !== task.taskId)) return;
         lastInfo = info;
-        if (headSettled) return;
-        headSettled = true;
-        settleHead.resolve(headOf(info));
+        settleWith(info);
       });
+
+    /** The side file's bytes after the kept ones, when the caller took that body; then the side file goes. */
+    const appendRest = async (): Promise<number> => {
+      if (from === 0) return 0;
+      try {
+        if (!accepted || !(await fs.exists(target))) return 0;
+        return await fs.appendFile(path, target, 'uri');
+      } finally {
+        await fs.unlink(target).catch(() => {});
+      }
+    };
 
     const done = task.then(
       async (response) => {
         ended = true;
-        if (!headSettled) {
-          headSettled = true;
-          settleHead.resolve(headOf(response.info()));
+        stopWatching();
+        settleWith(response.info());
+        stopWatching();
+        if (!accepted) {
+          await appendRest();
+          throw new TransferError('cancel', 'not the body asked for');
+        }
+        if (from > 0) {
+          try {
+            return await appendRest();
+          } catch (error) {
+            throw new TransferError('other', (error as Error)?.message ?? String(error), null, { cause: error });
+          }
         }
         try {
-          return Number((await ReactNativeBlobUtil.fs.stat(path)).size) - from;
+          return Number((await fs.stat(path)).size);
         } catch {
           return received;
         }
       },
-      (error: unknown) => {
+      async (error: unknown) => {
         ended = true;
+        stopWatching();
         const failure = toTransferError(error, cancelled, lastInfo);
         if (!headSettled) {
           headSettled = true;
           settleHead.reject(failure);
         }
+        // What arrived of an accepted rest before it broke off is sound: it stays after the kept bytes.
+        await appendRest().catch(() => 0);
         throw failure;
       },
     );
@@ -115,16 +204,6 @@ export const downloader = {
     head.catch(() => {});
     done.catch(() => {});
 
-    return {
-      head,
-      done,
-      cancel() {
-        if (ended) return;
-        // blob-util keeps reporting progress of a cancelled task.
-        ended = true;
-        cancelled = true;
-        task.cancel();
-      },
-    };
+    return { head, done, cancel: stop };
   },
 } satisfies FileDownloaderPort;

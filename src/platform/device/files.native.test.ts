@@ -94,6 +94,13 @@ describe.each(['android', 'ios'] as const)('claiming names on the phone (%s)', (
     expect(Object.fromEntries(disk.files)).toEqual({ [`${FOLDER}/h.json`]: 'new' });
   });
 
+  it('gives sizes as numbers, though Android\'s stat writes them as strings', async () => {
+    await files.writeText('/storage/emulated/0/Download/Savora/.a.mp4.part', '0123456789');
+    // A string would make a kept partial file's length never equal a reply's range start.
+    await expect(files.size('/storage/emulated/0/Download/Savora/.a.mp4.part')).resolves.toBe(10);
+    await expect(files.stat('/storage/emulated/0/Download/Savora/.a.mp4.part')).resolves.toMatchObject({ size: 10 });
+  });
+
   it('writes and reads a text file as UTF-8', async () => {
     await files.writeText(`${FOLDER}/h.json`, '{"a":"é"}');
     await expect(files.readText(`${FOLDER}/h.json`)).resolves.toBe('{"a":"é"}');

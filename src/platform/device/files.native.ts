@@ -82,7 +82,8 @@ export const files = {
     await fs.writeFile(path, text, 'utf8');
   },
   async size(path) {
-    return (await fs.stat(path)).size;
+    // Android's stat writes the size as a string (putString("size", ...)).
+    return Number((await fs.stat(path)).size);
   },
   async stat(path) {
     const info = await fs.stat(path);

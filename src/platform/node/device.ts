@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DevicePort, OperatingSystem } from '../types';
+import type { DevicePort, OperatingSystem, WorkOwner } from '../types';
 
 export interface NodeDeviceOptions {
   os?: OperatingSystem;
@@ -55,5 +55,28 @@ export class NodeDevice implements DevicePort {
 
   setTitle(title: string): void {
     this.title = title;
+  }
+
+  claimOwner(): { owner: WorkOwner; release(): void } {
+    return { owner: { kind: 'process', pid: process.pid, host: hostname() }, release: () => {} };
+  }
+
+  async ownerAlive(owner: WorkOwner): Promise<boolean> {
+    return processAlive(owner);
+  }
+}
+
+/**
+ * Whether a process owner may still run: a process of another host cannot be looked at, so it
+ * counts as alive; on this host, signal 0 tells (EPERM: it runs, under another user).
+ */
+export function processAlive(owner: WorkOwner): boolean {
+  if (owner.kind !== 'process') return false;
+  if (owner.host !== hostname() || owner.pid === process.pid) return true;
+  try {
+    process.kill(owner.pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }

@@ -2,7 +2,7 @@ import { closeSync, fstatSync, ftruncateSync, openSync } from 'node:fs';
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { parseContentRange, TransferError } from '../transfer_error';
-import type { FileDownloaderPort, FileTransfer, TransferHead } from '../types';
+import type { FileDownloaderPort, FileTransfer, TransferHead, TransferOptions } from '../types';
 import { FileSink, release } from './file_sink';
 import { devicePathUnder } from './files';
 
@@ -27,6 +27,17 @@ function announcedLength(reply: IncomingMessage): number | null {
   return Number(raw);
 }
 
+function headOf(reply: IncomingMessage, status: number, total: number | null): TransferHead {
+  const contentRange = reply.headers['content-range'];
+  return {
+    status,
+    total,
+    range: parseContentRange(Array.isArray(contentRange) ? contentRange[0] : contentRange),
+    etag: reply.headers.etag ?? null,
+    lastModified: reply.headers['last-modified'] ?? null,
+  };
+}
+
 /**
  * Streams each body straight to disk (`FileSink`: written on the thread pool while the next
  * chunks arrive, a few MB held at most): memory stays flat whatever the file's size.
@@ -34,7 +45,7 @@ function announcedLength(reply: IncomingMessage): number | null {
 export class NodeFileDownloader implements FileDownloaderPort {
   constructor(readonly root: string) {}
 
-  start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options: { from?: number } = {}): FileTransfer {
+  start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options: TransferOptions = {}): FileTransfer {
     const from = Math.max(0, Math.floor(options.from ?? 0));
     let settleHead!: { resolve: (head: TransferHead) => void; reject: (error: TransferError) => void };
     let settleDone!: { resolve: (bytes: number) => void; reject: (error: TransferError) => void };
@@ -73,7 +84,7 @@ export class NodeFileDownloader implements FileDownloaderPort {
         return;
       }
       const agent = parsed.protocol === 'https:' ? agents.https : agents.http;
-      const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-` } : {};
+      const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-`, ...(options.ifRange ? { 'If-Range': options.ifRange } : {}) } : {};
       request = send(parsed.toString(), { method: 'GET', agent, headers }, (reply) => {
         if (ended) return;
         const status = reply.statusCode ?? 0;
@@ -105,8 +116,13 @@ export class NodeFileDownloader implements FileDownloaderPort {
       reply.on('close', () => {
         if (!reply.complete) fail(brokeOff());
       });
-      const contentRange = reply.headers['content-range'];
-      settleHead.resolve({ status, total, range: parseContentRange(Array.isArray(contentRange) ? contentRange[0] : contentRange) });
+      const replyHead = headOf(reply, status, total);
+      settleHead.resolve(replyHead);
+      // Nothing of a body the caller did not want (an error's text, another file) reaches the file.
+      if (options.accept && !options.accept(replyHead)) {
+        fail(new TransferError('cancel', 'not the body asked for'));
+        return;
+      }
 
       let fd: number;
       try {
