@@ -3,7 +3,8 @@
  * is not counted against the process measured. It serves the files of one folder from memory
  * (read once at start: a warm cache, and no disk reads while timing) and plays the media-info
  * service, so that the command line saves a file by its own flow:
- * - "/files/<name>": the file, with its length, and the rest of it for "Range: bytes=N-";
+ * - "/files/<name>": the file, with its length and validators (ETag, Last-Modified), and the rest
+ *   of it for "Range: bytes=N-" (with an If-Range that names them);
  * - "/info/api/info?url=<link>": a row whose address is "/files/<last part of the link>";
  * - asked "sent" over the IPC channel, it tells how many body bytes went out for each name.
  * A name in `breaks` has its first body cut after that many bytes.
@@ -22,7 +23,7 @@ const files = new Map(readdirSync(folder).map((name) => {
   const path = join(folder, name);
   const { dev, ino } = statSync(path);
   const key = dev + ':' + ino;
-  if (!contents.has(key)) contents.set(key, readFileSync(path));
+  if (!contents.has(key)) contents.set(key, { body: readFileSync(path), etag: '"' + key.replace(':', '-') + '"', modified: statSync(path).mtime.toUTCString() });
   return [name, contents.get(key)];
 }));
 const sent = {};
@@ -38,11 +39,14 @@ const server = createServer((request, reply) => {
     return;
   }
   const name = url.pathname.startsWith('/files/') ? url.pathname.slice(7) : '';
-  const file = files.get(name);
-  if (!file) { reply.writeHead(404, { 'Content-Length': 0 }).end(); return; }
+  const served = files.get(name);
+  if (!served) { reply.writeHead(404, { 'Content-Length': 0 }).end(); return; }
+  const file = served.body;
   const range = /^bytes=(\\d+)-$/.exec(request.headers.range || '');
-  const start = range && Number(range[1]) < file.length ? Number(range[1]) : 0;
-  const head = { 'Content-Type': 'video/mp4', 'Content-Length': String(file.length - start), 'Accept-Ranges': 'bytes' };
+  const ifRange = request.headers['if-range'];
+  const same = ifRange === undefined || ifRange === served.etag || ifRange === served.modified;
+  const start = range && same && Number(range[1]) < file.length ? Number(range[1]) : 0;
+  const head = { 'Content-Type': 'video/mp4', 'Content-Length': String(file.length - start), 'Accept-Ranges': 'bytes', ETag: served.etag, 'Last-Modified': served.modified };
   if (start > 0) head['Content-Range'] = 'bytes ' + start + '-' + (file.length - 1) + '/' + file.length;
   reply.writeHead(start > 0 ? 206 : 200, head);
   const cut = breaks[name];

@@ -64,8 +64,10 @@ export class NodeFileDownloader implements FileDownloaderPort {
       request?.destroy();
       settleHead.reject(error);
       // `done` settles only once the file is closed (after any write under way), so whoever
-      // removes it finds it finished.
-      const closing = sink?.abort() ?? Promise.resolve();
+      // removes it finds it finished. A body that broke off keeps every byte that came, for a
+      // later try to continue after; a cancel or a failed write stops the writing at once.
+      const broke = error.kind === 'other' && error.cause === undefined;
+      const closing = !sink ? Promise.resolve() : broke ? sink.finish().catch(() => {}) : sink.abort();
       sink = null;
       void closing.then(() => settleDone.reject(error));
     };
