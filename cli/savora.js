@@ -27,7 +27,8 @@ function holdYoungGeneration() {
 }
 
 function run(bundle) {
-  holdYoungGeneration();
+  // Later than the start, which it would slow by some 5 ms: a short run never gets that far.
+  setTimeout(holdYoungGeneration, 100).unref();
   // V8 keeps the bundle's compiled code beside it, for the next start.
   enableCompileCache?.(join(command.cache, 'v8'));
   require(bundle);
