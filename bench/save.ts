@@ -245,7 +245,8 @@ async function main(): Promise<void> {
     }
 
     const peakMb = Math.max(...saver.map((run) => run.peakRss)) / MB;
-    const rates = saver.map((run) => run.updates / (run.ms / 1000));
+    // The last report comes at once, whenever the body ends: the bound is on those before it.
+    const rates = saver.map((run) => (run.updates - 1) / (run.ms / 1000));
     const rate = median(rates);
     const exact = saver.every((run) => run.lastReceived === size.bytes && run.lastTotal === size.bytes);
     const minGap = Math.min(...saver.map((run) => run.minGapMs));
@@ -254,7 +255,7 @@ async function main(): Promise<void> {
     console.log(`  savora (cold)  ${seconds(cli)}  ${mbps(size.bytes, median(cli)).toFixed(0)} MB/s`);
     console.log(`  curl           ${seconds(curl)}  ${mbps(size.bytes, median(curl)).toFixed(0)} MB/s`);
     console.log(`  startSaving    ${seconds(saver.map((run) => run.ms))}  ${mbps(size.bytes, median(saver.map((run) => run.ms))).toFixed(0)} MB/s`);
-    console.log(`  startSaving: RSS ${(median(saver.map((run) => run.startRss)) / MB).toFixed(0)} MB at start, peak ${peakMb.toFixed(0)} MB; progress ${rate.toFixed(2)}/s (${saver.map((run) => run.updates).join(', ')} calls), shortest gap before the last ${Number.isFinite(minGap) ? `${minGap.toFixed(0)} ms` : '-'}; last figure ${exact ? 'exact' : 'NOT exact'}`);
+    console.log(`  startSaving: RSS ${(median(saver.map((run) => run.startRss)) / MB).toFixed(0)} MB at start, peak ${peakMb.toFixed(0)} MB; progress ${rate.toFixed(2)}/s before the last (target <= 10; ${saver.map((run) => run.updates).join(', ')} calls), shortest gap before the last ${Number.isFinite(minGap) ? `${minGap.toFixed(0)} ms` : '-'}; last figure ${exact ? 'exact' : 'NOT exact'}`);
     const line = `${size.label}: savora ${ratio(cli, curl)} curl's time, startSaving ${ratio(saver.map((run) => run.ms), curl)}`;
     console.log(`  ${line}\n`);
     summary.push(line);
