@@ -99,13 +99,18 @@ export class NodeFileSystem implements FileSystemPort {
 
   async createNew(path: string): Promise<boolean> {
     const file = this.real(path);
-    await makeFolders(dirname(file));
-    try {
-      await (await open(file, 'wx')).close();
-      return true;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-      throw error;
+    // The folder is nearly always there: it is made (or mkdir says why it cannot be) only when
+    // the file cannot be, then the file is tried once more.
+    for (let madeFolders = false; ; madeFolders = true) {
+      try {
+        await (await open(file, 'wx')).close();
+        return true;
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST') return false;
+        if ((code !== 'ENOENT' && code !== 'ENOTDIR') || madeFolders) throw error;
+        await makeFolders(dirname(file));
+      }
     }
   }
 
