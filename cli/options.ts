@@ -73,7 +73,8 @@ the stand-in of "npm run devserver" at http://127.0.0.1:8787.
 
 Exit status: 0 when every link gave a file (or its rows with --list-formats), 1 when any link
 failed, 2 for a bad command line; 130, 143 or 129 when stopped by SIGINT (Ctrl-C), SIGTERM or
-SIGHUP, which stop every request and transfer at once and remove what they wrote.
+SIGHUP, which stop every request and transfer at once: a fresh transfer leaves nothing, one
+that continued a kept file keeps it, and the link is "interrupted" (run it again, or --retry).
 `;
 
 function positiveInteger(name: string, text: string): number {

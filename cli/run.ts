@@ -11,7 +11,7 @@ import { LocalizationStuff } from '../src/localization/localization_stuff';
 import { _DownloadPageMainState } from '../src/ui/download_page_main_state';
 import { ruleFor } from '../src/ui/link_rules';
 import { hostOf, type FailureCause } from '../src/utils/failure_cause';
-import { appHistory, type HistoryEntry } from '../src/utils/download_history';
+import { appHistory, endedUnsaved, type HistoryEntry } from '../src/utils/download_history';
 import { APP_FOLDER_NAME, type ScreenContext } from '../src/utils/utils';
 import { DOWNLOAD_COMPLETED_NOTE, DOWNLOAD_STARTED_NOTE } from '../src/web_services/instagram';
 import { stopAllRequests } from '../src/web_services/service_request';
@@ -25,7 +25,11 @@ import { ProgressDisplay } from './progress';
  */
 const INSTAGRAM_NOTES: ReadonlySet<string> = new Set([DOWNLOAD_STARTED_NOTE, DOWNLOAD_COMPLETED_NOTE]);
 
-export type Outcome = 'saved' | 'listed' | 'failed';
+/**
+ * 'cancelled': the user stopped the link's save (nothing kept); 'interrupted': a signal stopped
+ * it, and what an earlier try had kept of its file stays for the next try.
+ */
+export type Outcome = 'saved' | 'listed' | 'failed' | 'cancelled' | 'interrupted';
 
 /**
  * Why a link failed: the flows' cause of their failure message, or one of the command's own:
@@ -116,7 +120,7 @@ function linksToRetry(entries: readonly HistoryEntry[]): string[] {
   for (const entry of entries) {
     if (seen.has(entry.link)) continue;
     seen.add(entry.link);
-    if (entry.outcome.kind === 'failed') links.push(entry.link);
+    if (endedUnsaved(entry.outcome)) links.push(entry.link);
   }
   return links;
 }
@@ -231,7 +235,8 @@ export async function runSave(options: CommandOptions): Promise<number> {
         page.dispose();
       }
     });
-    const report = reportOf(run, options.listFormats, completionPrefix, stoppedBy === null ? null : interruption());
+    const stopped = (await appHistory())?.entries().find((e) => e.link === link)?.outcome.kind;
+    const report = stoppedAs(reportOf(run, options.listFormats, completionPrefix, stoppedBy === null ? null : interruption()), stopped === 'cancelled' ? 'cancelled' : stoppedBy === null ? null : 'interrupted');
     reports[index] = report;
     for (const file of report.files) if (file.missing) say(`Saved, but no longer there: ${file.path}`);
     if (options.json) print(JSON.stringify(report));
@@ -244,13 +249,21 @@ export async function runSave(options: CommandOptions): Promise<number> {
 
   links.forEach((link, index) => {
     if (reports[index]) return;
-    reports[index] = { link, outcome: 'failed', files: [], message: 'Interrupted before it started', cause: interruption() };
+    reports[index] = { link, outcome: 'interrupted', files: [], message: 'Interrupted before it started', cause: interruption() };
     if (options.json) print(JSON.stringify(reports[index]));
   });
   if (!options.json) printSummary(reports, options, print);
   for (const [signal, handler] of handlers) process.off(signal, handler);
   if (stoppedBy !== null) return EXIT_SIGNALS[stoppedBy];
-  return reports.every((r) => r.outcome !== 'failed') ? EXIT_SAVED : EXIT_FAILED;
+  return reports.every((r) => r.outcome === 'saved' || r.outcome === 'listed') ? EXIT_SAVED : EXIT_FAILED;
+}
+
+/** A link that did not end saved, told as stopped when it was: cancelled by the user, or interrupted by a signal. */
+function stoppedAs(report: LinkReport, stop: 'cancelled' | 'interrupted' | null): LinkReport {
+  if (stop === null || report.outcome === 'saved' || report.outcome === 'listed') return report;
+  // A link that had failed before the signal came stays failed.
+  if (stop === 'interrupted' && report.cause?.kind !== 'interrupted') return report;
+  return { ...report, outcome: stop };
 }
 
 /** The file's size, or null when it is no longer there (removed, moved) or cannot be looked at. */
@@ -297,8 +310,8 @@ function reportOf(run: LinkRun, listing: boolean, completionPrefix: string, inte
 }
 
 function printSummary(reports: readonly LinkReport[], options: CommandOptions, print: (line: string) => void): void {
-  const failed = reports.filter((r) => r.outcome === 'failed');
-  for (const report of failed) print(`Failed: ${report.link}`);
+  const failed = reports.filter((r) => r.outcome !== 'saved' && r.outcome !== 'listed');
+  for (const report of failed) print(`${report.outcome === 'failed' ? 'Failed' : report.outcome === 'cancelled' ? 'Cancelled' : 'Interrupted'}: ${report.link}`);
   if (options.listFormats) return;
   const files = reports.reduce((n, r) => n + r.files.filter((f) => !f.missing).length, 0);
   const saved = reports.length - failed.length;

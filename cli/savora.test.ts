@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MEDIA_DIR } from '../devserver/http';
 import { conversionControl } from '../devserver/routes/conversion';
+import { generatedBytes } from '../devserver/routes/media';
 import { rangeOf } from '../devserver/server';
 import { siteFixtureLinks } from '../devserver/site_links';
 import { standInForTests } from '../devserver/testing';
@@ -201,7 +202,7 @@ describe('savora <link>', () => {
       expect(Date.now() - signalledAt).toBeLessThan(3000);
       expect(ran.status).toBe(status);
       expect(appFolder()).toEqual([]);
-      expect(JSON.parse(ran.stdout)).toMatchObject({ outcome: 'failed', message: 'Interrupted', cause: { kind: 'interrupted', text: `stopped by ${signal}` } });
+      expect(JSON.parse(ran.stdout)).toMatchObject({ outcome: 'interrupted', message: 'Interrupted', cause: { kind: 'interrupted', text: `stopped by ${signal}` } });
     });
 
     it('SIGTERM during a carousel: no transfer starts after it, one line for each one it stopped', async () => {
@@ -257,6 +258,53 @@ describe('savora <link>', () => {
     expect(appFolder().filter((n) => n.startsWith('Savora_tiktok_')).map((n) => saved(n).equals(media('clip.mp4')))).toEqual([true]);
     expect(appFolder().filter((n) => n.endsWith('.part'))).toEqual([]);
     expect((await savora(['--dir', dir, '--retry'])).stdout).toBe('Nothing to try again.\n');
+  });
+
+  describe('a stopped save is continued, never started over', () => {
+    const SIZE = 5_242_880;
+    /** A history whose one entry kept three quarters of the generated file, as a broken try leaves it. */
+    async function keptThreeQuarters(): Promise<number> {
+      stand.server.setFault(/^\/media\//, { kind: 'truncate' });
+      expect((await savora(['--dir', dir, '--quiet', `${stand.base}/tiktok/@savora/video/5mb`])).status).toBe(1);
+      stand.server.clearFaults();
+      return statSync(join(dir, 'Savora', appFolder()[0])).size;
+    }
+    const mediaRanges = (): (string | null)[] => stand.server.requests().filter((r) => r.path.startsWith('/media/')).map(rangeOf);
+
+    it.each([
+      ['SIGINT during --retry keeps the part and what it added; the next --retry continues', 'SIGINT', 130],
+      ['kill -9 during --retry: the next --retry finds it interrupted and continues', 'SIGKILL', null],
+    ] as const)('%s', async (_name, signal, status) => {
+      const kept = await keptThreeQuarters();
+      stand.server.setFault(/^\/media\//, { kind: 'slow', delayMs: 20, chunkBytes: 4096 });
+      stand.server.clearRequests();
+      const partSize = (): number => {
+        const part = appFolder().find((n) => n.endsWith('.part'));
+        return part === undefined ? 0 : statSync(join(dir, 'Savora', part)).size;
+      };
+      const ran = await savora(['--dir', dir, '--json', '--retry'], '', (child) => {
+        const poll = setInterval(() => {
+          if (partSize() < kept + 20_000) return;
+          clearInterval(poll);
+          child.kill(signal);
+        }, 20);
+        child.on('close', () => clearInterval(poll));
+      });
+      expect(ran.status).toBe(status);
+      if (status !== null) expect(JSON.parse(ran.stdout)).toMatchObject({ outcome: 'interrupted' });
+      expect(mediaRanges()).toEqual([`bytes=${kept}-`]);
+      const after = partSize();
+      expect(after).toBeGreaterThanOrEqual(kept + 20_000);
+
+      stand.server.clearFaults();
+      stand.server.clearRequests();
+      const retried = await savora(['--dir', dir, '--json', '--retry']);
+      expect(retried.status).toBe(0);
+      expect(mediaRanges()).toEqual([`bytes=${after}-`]);
+      const [file] = appFolder();
+      expect(appFolder()).toHaveLength(1);
+      expect(saved(file).equals(generatedBytes(0, SIZE))).toBe(true);
+    });
   });
 
   it('a saved file removed before the link\'s summary: reported as gone, the other files kept, no crash', async () => {

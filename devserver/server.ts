@@ -93,7 +93,8 @@ function faultyResponse(res: ServerResponse, fault: Fault): ServerResponse {
     if (fault.kind === 'truncate' || fault.kind === 'shortBody' || fault.kind === 'breakAfter') {
       res.flushHeaders();
       const socket = res.socket;
-      const cut = fault.kind === 'shortBody' ? () => socket?.end() : () => socket?.destroy();
+      const after = fault.kind === 'breakAfter' ? (fault.cutAfterMs ?? 0) : 0;
+      const cut = fault.kind === 'shortBody' ? () => socket?.end() : () => void setTimeout(() => socket?.destroy(), after);
       const kept = fault.kind === 'breakAfter' ? Math.min(fault.bytes, body.length) : Math.floor(body.length / 2);
       realWrite(body.subarray(0, kept), cut);
     } else {

@@ -40,7 +40,9 @@ export interface Route {
  *   client reads it (the server holds none of it): a JSON text that never closes; `announced`
  *   gives its length in Content-Length (chunked otherwise), `gzip` sends it compressed;
  * - breakAfter: announce the full length, send the first `bytes` bytes of the body, then cut the
- *   connection; played on the first matching request only, so the next one (a resume) is whole;
+ *   connection (`cutAfterMs` later: a browser drops what it had not handed over yet when the
+ *   connection breaks at once); played on the first matching request only, so the next one (a
+ *   resume) is whole;
  * - ignoreRange: answer as if the request had no Range header (a plain 200 with the whole body);
  * - refuseRange: answer a request with a Range header with this status and a short text body
  *   (416 for a server that never serves ranges, 503 for a refused resume); a plain GET is whole;
@@ -58,7 +60,7 @@ export type Fault =
   | { readonly kind: 'notJson' }
   | { readonly kind: 'notHtml' }
   | { readonly kind: 'huge'; readonly bytes: number; readonly announced?: boolean; readonly gzip?: boolean }
-  | { readonly kind: 'breakAfter'; readonly bytes: number }
+  | { readonly kind: 'breakAfter'; readonly bytes: number; readonly cutAfterMs?: number }
   | { readonly kind: 'ignoreRange' }
   | { readonly kind: 'refuseRange'; readonly status: number }
   | { readonly kind: 'changed'; readonly version: number; readonly ignoreIfRange?: boolean };

@@ -116,3 +116,69 @@ function managerCase(language: 'en' | 'ar'): Case {
 }
 
 export const managerCases: Case[] = [managerCase('en'), managerCase('ar')];
+
+/** The app folder's names, read with the browser's own calls. */
+async function appFolderNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of ['storage', 'emulated', '0', 'Download', 'Savora']) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    return names.sort();
+  });
+}
+
+async function openHistory(page: Page): Promise<string> {
+  await page.getByRole('tab', { name: 'Downloads' }).click();
+  await page.locator('[data-testid="gallery-history"]').click();
+  await page.locator('[data-testid="history-page"]').waitFor({ state: 'visible', timeout: 5000 });
+  await page.locator('[data-testid^="history-entry-"]').first().waitFor({ state: 'visible', timeout: 5000 });
+  return onlyId(page, 'history-entry-', /./);
+}
+
+const reloadCase: Case = {
+  name: 'a tab reloaded mid-save: its entry is interrupted at the next load, no hidden part is left; another tab sees a save end without a reload',
+  async run({ page, server, standIn, errors }) {
+    const table = translations('en');
+    standIn.setFault('/media/clip.mp4', { kind: 'slow', delayMs: 300, chunkBytes: 4096 });
+    try {
+      await page.goto(server.base);
+      await waitForShell(page);
+      await page.locator('[data-testid="link-field"]').fill(siteFixtureLinks(standIn.baseUrl).tiktok);
+      await page.locator('[data-testid="download-button"]').click();
+      await page.getByRole('tab', { name: 'Downloads' }).click();
+      await page.locator('[data-testid="gallery-transfers"]').waitFor({ state: 'visible', timeout: 5000 });
+      await page.waitForTimeout(1200);
+      await page.reload();
+      await waitForShell(page);
+      const entry = await openHistory(page);
+      const status = await page.locator(`[data-testid="history-status-${entry}"]`).textContent();
+      check(status === table.history_interrupted, `the reloaded save is "${table.history_interrupted}", not "${table.history_running}": "${status}"`);
+      const names = await appFolderNames(page);
+      check(names.every((n) => !n.endsWith('.part')), `no hidden part is left: ${JSON.stringify(names)}`);
+      await page.screenshot({ path: join(screenshots, 'history-interrupted-en.png') });
+
+      // Two tabs: this one shows the history while the other saves.
+      standIn.clearFaults();
+      standIn.setFault('/media/clip.mp4', { kind: 'slow', delayMs: 100, chunkBytes: 8192 });
+      const other = await page.context().newPage();
+      await other.goto(server.base);
+      await waitForShell(other);
+      await other.locator('[data-testid="link-field"]').fill(siteFixtureLinks(standIn.baseUrl).tiktok);
+      await other.locator('[data-testid="download-button"]').click();
+      await page.locator('[data-testid^="history-entry-"]').nth(1).waitFor({ state: 'visible', timeout: 10000 });
+      await page.getByText(table.history_saved, { exact: true }).waitFor({ state: 'visible', timeout: 15000 });
+      await other.close();
+    } finally {
+      standIn.clearFaults();
+    }
+    const kept = errors.filter((line) => !/^console error: Refused to set unsafe header "[a-z-]+"$/.test(line));
+    errors.splice(0, errors.length, ...kept);
+  },
+};
+
+managerCases.push(reloadCase);

@@ -6,7 +6,8 @@ import { installPlatform, type PlatformAdapters } from '../src/platform';
 import { device } from '../src/platform/device/device';
 import { downloader } from '../src/platform/device/downloader';
 import { files } from '../src/platform/device/files';
-import { startSaving, temporaryName, transferLimits } from '../src/utils/media_saver';
+import { interruptSaves, PartialSaveError, startSaving, stopOf, temporaryName, transferLimits, type PartialSave } from '../src/utils/media_saver';
+import { transfersInFlight } from '../src/utils/transfers';
 
 installPlatform({ files, downloader, device } as unknown as PlatformAdapters);
 
@@ -157,6 +158,47 @@ const lab = {
     } finally {
       Object.assign(transferLimits, kept);
     }
+  },
+
+  /** The saver table's first try: a save whose body breaks, its partial file kept. */
+  async tableFirst(url: string, path: string, limits: Partial<typeof transferLimits> = {}) {
+    const kept = { ...transferLimits };
+    Object.assign(transferLimits, limits);
+    try {
+      const error: unknown = await startSaving(url, path, { keepPartial: true }).then((saving) => saving.finished).catch((e: unknown) => e);
+      if (!(error instanceof PartialSaveError)) return { partial: null, size: 0, sha256: null, error: String(error) };
+      return { partial: error.partial, size: await files.size(error.partial.part), sha256: await sha256(error.partial.part), error: null };
+    } finally {
+      Object.assign(transferLimits, kept);
+    }
+  },
+
+  /** The saver table's next try of `partial`, stopped by the user or an interruption once past `past` bytes when asked. */
+  async tableNext(url: string, path: string, partial: PartialSave, stop: 'cancel' | 'signal' | null, past: number, resumeUnvalidated: boolean) {
+    const reresolve = async (): Promise<string> => `${url}?fresh=1`;
+    const running = startSaving(url, path, { resume: partial, keepPartial: true, reresolve, site: 'table', resumeUnvalidated }).then((saving) => saving.finished);
+    if (stop !== null) {
+      for (let i = 0; i < 1000 && !transfersInFlight.list().some((t) => t.site === 'table' && t.received > past); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+      if (stop === 'cancel') transfersInFlight.cancel(transfersInFlight.list()[0].id);
+      else interruptSaves();
+    }
+    const { value, error } = await running.then(
+      (saved) => ({ value: saved, error: null as unknown }),
+      (failure: unknown) => ({ value: null, error: failure }),
+    );
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    const kept = error instanceof PartialSaveError ? error.partial : null;
+    return {
+      value,
+      kind: (error as { kind?: string } | null)?.kind ?? null,
+      stop: stopOf(error),
+      status: (error as { status?: number } | null)?.status ?? null,
+      partial: kept,
+      partSize: kept ? await files.size(kept.part) : null,
+      partSha256: kept ? await sha256(kept.part) : null,
+      names: (await files.exists(folder)) ? await files.ls(folder) : [],
+      sha256: value ? await sha256(value) : null,
+    };
   },
 
   /** A transfer cancelled mid-body: its outcome and the claimed file's bytes after. */

@@ -9,7 +9,9 @@ import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { MEDIA_DIR } from '../devserver/http';
-import { generatedBytes, generatedMediaUrl, mediaUrl } from '../devserver/routes/media';
+import { changedBytes, generatedBytes, generatedMediaUrl, mediaUrl } from '../devserver/routes/media';
+import { rangeOf } from '../devserver/server';
+import type { Fault } from '../devserver/types';
 import { scrapingLinks } from '../devserver/routes/scraping';
 import { siteFixtureLinks } from '../devserver/site_links';
 import type { StaticServer } from './static_server';
@@ -222,7 +224,68 @@ export const savingCases: Case[] = [
       // Cancelled mid-body: the claimed file keeps none of the bytes written so far.
       const cancelled = await lab(page, 'cancelMidBody', generatedMediaUrl(standIn.baseUrl, 4 * 1024 * 1024), `${FOLDER}/cancel/.x.part`);
       check(cancelled.head.value?.status === 200 && cancelled.done.code === 'cancel', `a cancelled transfer ends as "cancel": ${JSON.stringify(cancelled)}`);
-      check(cancelled.seen > 0 && cancelled.size === 0, `its file holds none of the ${cancelled.seen} bytes received: ${cancelled.size}`);
+      // What it wrote stays for the saver to keep or remove (the saver's table below).
+      check(cancelled.seen > 0 && cancelled.size <= cancelled.seen, `its file holds at most the ${cancelled.seen} bytes received: ${cancelled.size}`);
+    },
+  },
+  {
+    name: 'the saver table over the web downloader: a kept part is continued only when it is the same file, and holds nothing else',
+    async run({ page, server, standIn, errors }) {
+      await openLab(page, server);
+      const SIZE = 200_000;
+      const original = generatedBytes(0, SIZE);
+      const changed = changedBytes(original, 1);
+      type Row = [string, Fault, { fault: Fault; times?: number } | null, 'original' | 'changed' | 'refused' | 'cancel' | 'signal', ('rest' | null)[], boolean, boolean];
+      const breakAt40: Fault = { kind: 'breakAfter', bytes: 80_000, cutAfterMs: 300 };
+      const slowly: Fault = { kind: 'slow', delayMs: 30, chunkBytes: 4096 };
+      // name, first try's fault, next try's fault, outcome, the next try's ranges, no validators, same save's second attempt.
+      // No row for a body that ends short at once: Chromium drops what it had not handed to the page yet.
+      const rows: Row[] = [
+        ['a body broken at 40 %', breakAt40, null, 'original', ['rest'], false, false],
+        ['a body that stalled', { kind: 'slow', delayMs: 900, chunkBytes: 8192 }, null, 'original', ['rest'], false, false],
+        ['a resume refused with 503', breakAt40, { fault: { kind: 'refuseRange', status: 503 }, times: 1 }, 'refused', ['rest'], false, false],
+        ['a file changed on the server', breakAt40, { fault: { kind: 'changed', version: 1 } }, 'changed', ['rest', null], false, false],
+        ['a changed file, If-Range ignored', breakAt40, { fault: { kind: 'changed', version: 1, ignoreIfRange: true } }, 'changed', ['rest', null], false, false],
+        ['416 to every range', breakAt40, { fault: { kind: 'refuseRange', status: 416 } }, 'original', ['rest', null], false, false],
+        ['an expired address', breakAt40, { fault: { kind: 'status', status: 403 }, times: 1 }, 'original', ['rest', 'rest'], false, false],
+        ['a cancel', breakAt40, { fault: slowly }, 'cancel', ['rest'], false, false],
+        ['an interruption', breakAt40, { fault: slowly }, 'signal', ['rest'], false, false],
+        ['no validators, a later try', breakAt40, null, 'original', [null], true, false],
+        ['no validators, the second attempt', breakAt40, null, 'original', ['rest'], true, true],
+      ];
+      for (const [i, [label, first, next, outcome, ranges, unvalidated, secondAttempt]] of rows.entries()) {
+        const url = `${standIn.baseUrl}/media/${unvalidated ? 'unvalidated/' : ''}generated/${SIZE}.mp4`;
+        const folder = `${FOLDER}/table-${i}`;
+        standIn.clearFaults();
+        standIn.setFault(/^\/media\//, first, 1);
+        const tried = await lab(page, 'tableFirst', url, `${folder}/Savora_1.mp4`, { stallMs: 400 });
+        standIn.clearFaults();
+        check(tried.partial !== null && tried.size > 0, `${label}: the first try keeps its part: ${JSON.stringify(tried)}`);
+        const partial = tried.partial as NonNullable<typeof tried.partial>;
+        check(tried.sha256 === sha256(original.subarray(0, tried.size)), `${label}: the kept part holds the body's first ${tried.size} bytes`);
+        if (next) standIn.setFault(/^\/media\//, next.fault, next.times ?? Infinity);
+        standIn.clearRequests();
+        const stop = outcome === 'cancel' ? 'cancel' : outcome === 'signal' ? 'signal' : null;
+        const result = await lab(page, 'tableNext', url, `${folder}/Savora_2.mp4`, partial, stop, tried.size, secondAttempt);
+        standIn.clearFaults();
+        const asked = standIn.requests().filter((r) => r.path.startsWith('/media/') && r.method === 'GET').map(rangeOf);
+        const want = ranges.map((r) => (r === 'rest' ? `bytes=${tried.size}-` : null));
+        check(same(asked, want), `${label}: asked ${JSON.stringify(asked)}, expected ${JSON.stringify(want)}`);
+        if (outcome === 'original' || outcome === 'changed') {
+          check(result.sha256 === sha256(outcome === 'original' ? original : changed), `${label}: saved with the server's bytes: ${JSON.stringify(result)}`);
+          check(same(result.names, ['Savora_2.mp4']), `${label}: nothing else in the folder: ${JSON.stringify(result.names)}`);
+        } else if (outcome === 'refused') {
+          check(result.status === 503 && result.partSha256 === tried.sha256, `${label}: refused, the part as it was (no error text in it): ${JSON.stringify(result)}`);
+        } else if (outcome === 'cancel') {
+          check(result.stop === 'cancelled' && same(result.names, []), `${label}: nothing kept: ${JSON.stringify(result)}`);
+        } else {
+          const size = result.partSize ?? 0;
+          check(result.stop === 'interrupted' && size >= tried.size && result.partSha256 === sha256(original.subarray(0, size)), `${label}: the part kept, sound: ${JSON.stringify(result)}`);
+        }
+      }
+      // The browser's own lines for the broken and refused replies above.
+      const kept = errors.filter((line) => !/^console error: Failed to load resource: (net::ERR_CONTENT_LENGTH_MISMATCH|net::ERR_EMPTY_RESPONSE|net::ERR_INCOMPLETE_CHUNKED_ENCODING|the server responded with a status of (503|403|416))/.test(line));
+      errors.splice(0, errors.length, ...kept);
     },
   },
   {

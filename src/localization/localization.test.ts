@@ -18,6 +18,7 @@ const KEYS = [
   'gallery_video', 'gallery_picture', 'picture_close', 'picture_share', 'picture_error',
   'transfers_cancel', 'history_open', 'history_title', 'history_back', 'history_empty', 'history_running',
   'history_saved', 'history_failed', 'history_cause', 'history_try_again', 'history_remove',
+  'history_interrupted', 'history_cancelled', 'history_file_gone', 'history_part_kept',
 ];
 
 function assetsWith(files: Record<string, string>): FileAssets {

@@ -963,7 +963,11 @@ describe('a broken transfer continued', () => {
     stop();
     expect(transfersInFlight.list()).toEqual([]);
     expect(seen[seen.length - 1]).toEqual([]);
-    expect(shown).toEqual([FETCH_FAILED_MESSAGE]);
+    // The user cancelled: nothing is wrong with the link, and nothing says so.
+    expect(shown).toEqual([]);
     expect(folder()).toEqual([]);
+    const history = await appHistory();
+    await history?.flush();
+    expect(history?.entries().find((e) => e.link === link())?.outcome).toEqual({ kind: 'cancelled' });
   });
 });

@@ -381,6 +381,7 @@ export class _DownloadPageMainState extends StateObject {
     saved: () => this.stopProgress(),
     failed: () => this.stopProgress(),
     cancelled: () => this.stopProgress(),
+    interrupted: () => this.stopProgress(),
   };
 
   private stopProgress(): void {

@@ -180,3 +180,45 @@ describe('the history page', () => {
     screen.unmount();
   });
 });
+
+describe('the history page tells each outcome and each kept file apart', () => {
+  it('colours that do not follow the accent, a saved file that is gone, a kept part\'s size, and its removal with the entry', async () => {
+    await phone('en');
+    const text = translations('en');
+    const history = await appHistory();
+    if (!history) throw new Error('no history');
+    const saved = history.add('http://x/saved', 'tiktok');
+    history.saved(saved, `${FOLDER}old.mp4`);
+    const deleted = history.add('http://x/deleted', 'tiktok');
+    history.saved(deleted, `${FOLDER}deleted.mp4`);
+    const part = `${FOLDER}.Savora_tiktok_9.mp4.part`;
+    copyFileSync(join(MEDIA_DIR, 'clip.mp4'), files.real(part));
+    const failed = history.add('http://x/failed', 'tiktok');
+    history.failed(failed, 'Can not fetch', 'the body broke off', { part, total: 10_000_000, validator: '"v0"' });
+    const interrupted = history.add('http://x/interrupted', 'tiktok');
+    history.interrupted(interrupted, null);
+    const cancelled = history.add('http://x/cancelled', 'tiktok');
+    history.cancelled(cancelled);
+    await history.flush();
+
+    render(<MyApp home={<MainScreen />} />);
+    fireEvent.press(await screen.findByLabelText('Downloads'));
+    fireEvent.press(await screen.findByTestId('gallery-history'));
+    await screen.findByTestId('history-list');
+    const colour = (id: string): string => String((screen.getByTestId(`history-status-${id}`).props.style as { color?: string }[]).find((s) => s?.color)?.color);
+    const looks = [saved, failed, interrupted, cancelled].map((id) => [screen.getByTestId(`history-status-${id}`).props.children, colour(id)]);
+    expect(looks.map(([word]) => word)).toEqual([text.history_saved, text.history_failed, text.history_interrupted, text.history_cancelled]);
+    // Four colours, none of them the (red) accent.
+    expect(new Set(looks.map(([, c]) => c)).size).toBe(4);
+    expect(looks.map(([, c]) => c)).not.toContain('rgba(198, 0, 0, 1)');
+
+    await waitFor(() => expect(screen.getByTestId(`history-gone-${deleted}`)).toHaveTextContent(new RegExp(`${text.history_file_gone}: deleted\\.mp4$`)));
+    expect(screen.queryByTestId(`history-gone-${saved}`)).toBeNull();
+    expect(screen.getByTestId(`history-part-${failed}`)).toHaveTextContent(`${text.history_part_kept}: ${(readFileSync(join(MEDIA_DIR, 'clip.mp4')).length / 1000).toFixed(1)} kB`);
+
+    fireEvent.press(screen.getByTestId(`history-remove-${failed}`));
+    await waitFor(() => expect(screen.queryByTestId(`history-entry-${failed}`)).toBeNull());
+    await waitFor(() => expect(folder()).not.toContain('.Savora_tiktok_9.mp4.part'));
+    screen.unmount();
+  });
+});

@@ -28,7 +28,7 @@ export const HISTORY_FILE_NAME = '.savora_history.json';
  * counts as left behind (far longer than any write takes); how much older than the stall bound
  * an unowned partial or temporary file must be before it is removed.
  */
-export const historyLimits = { maxEntries: 500, staleLockMs: 60_000, orphanMarginMs: 5 * 60_000 };
+export const historyLimits = { maxEntries: 500, staleLockMs: 10_000, orphanMarginMs: 5 * 60_000 };
 
 export type HistoryOutcome =
   /** Dispatched; nothing has ended yet. `owner` runs it; `parts` are the partial files it writes. */
@@ -146,6 +146,8 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 interface Channel {
   postMessage(message: unknown): void;
   close(): void;
+  /** Node's: a channel that does not keep the process alive. */
+  unref?(): void;
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
@@ -153,7 +155,9 @@ function historyChannel(): Channel | null {
   const Make = (globalThis as { BroadcastChannel?: new (name: string) => Channel }).BroadcastChannel;
   if (typeof Make !== 'function') return null;
   try {
-    return new Make('savora-history');
+    const channel = new Make('savora-history');
+    channel.unref?.();
+    return channel;
   } catch {
     return null;
   }
@@ -181,6 +185,7 @@ export class DownloadHistory {
   /** How many times the file was written (for tests and benchmarks). */
   writes = 0;
   private channel: Channel | null = null;
+  private sweptTemporaries = false;
 
   private constructor(
     readonly path: string,
@@ -382,8 +387,10 @@ export class DownloadHistory {
         alive = false;
       }
       if (alive) continue;
-      const kept = entry.partial;
-      for (const part of entry.outcome.parts ?? []) if (part !== kept?.part) void this.discard({ part, total: 1 });
+      // A part that holds nothing (a tab reloaded before its first bytes were committed) is nothing to continue.
+      const size = entry.partial ? await this.files.size(entry.partial.part).catch(() => 0) : 0;
+      const kept = size > 0 ? entry.partial : null;
+      for (const part of new Set([...(entry.outcome.parts ?? []), ...(entry.partial ? [entry.partial.part] : [])])) if (part !== kept?.part) void this.discard({ part, total: 1 });
       this.change(entry.id, (e) => (e ? { ...e, outcome: { kind: 'interrupted' }, partial: kept } : null));
     }
     await this.clearOrphans();
@@ -595,6 +602,13 @@ export class DownloadHistory {
       await files.unlink(temporary).catch(() => {});
       throw error;
     }
+    if (!this.sweptTemporaries) {
+      // Holding the lock, no writer is midway: any other temporary file of the history was left by a killed one.
+      this.sweptTemporaries = true;
+      for (const left of (await files.ls(folder).catch(() => [] as string[])).filter((n) => isOwnTemporary(n, name))) {
+        await files.unlink(`${folder}/${left}`).catch(() => {});
+      }
+    }
     // Changes made while this write ran are still to be written.
     for (const [id, count] of written) if (this.changed.get(id) === count) this.changed.delete(id);
     // What other writers added, changed or removed shows here too.
@@ -711,7 +725,8 @@ export class LinkRecord {
   }
 
   /** For the saver's `onPart`: the running entry records the partial file before its first byte. */
-  readonly holdPart = (part: string): Promise<void> => (this.history && this.id ? this.history.holdPart(this.id, part) : Promise.resolve());
+  readonly holdPart = (part: string, partial: PartialSave | null = null): Promise<void> =>
+    this.history && this.id ? this.history.holdPart(this.id, part, partial) : Promise.resolve();
 
   saved(path: string): void {
     if (this.history && this.id) this.history.saved(this.id, path);

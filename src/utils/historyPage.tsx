@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactElement } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, type ReactElement } from 'react';
+import { ActivityIndicator, AppState, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { translatedOrEmpty } from '../localization/language_constants';
 import { useRightToLeft } from '../localization/localizations';
 import { useRoute } from '../ui/navigation';
@@ -9,8 +9,8 @@ import { linksToTryAgain } from '../ui/shared_links';
 import { startAligned } from '../ui/start_aligned';
 import { useStateObject } from '../ui/use_state_object';
 import { TopBar, TOP_BAR_COLOR } from '../widgets/top_bar';
-import type { HistoryEntry } from './download_history';
-import { fileNameOf, timeText, _HistoryPageState } from './historyPage_state';
+import type { HistoryEntry, HistoryOutcome } from './download_history';
+import { fileNameOf, sizeText, timeText, _HistoryPageState } from './historyPage_state';
 import { colorToCss, theme, type ScreenContext } from './utils';
 
 /**
@@ -36,6 +36,13 @@ function HistoryPageView() {
       }),
   );
   const context = useScreenContext();
+  // Back in view (another app, another tab, a process of the command line may have written it).
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (now) => {
+      if (now === 'active') void state.refresh();
+    });
+    return () => subscription.remove();
+  }, [state]);
   // Back points to the start of the line, as the system's own back arrow does in right to left.
   const rightToLeft = useRightToLeft();
   const start = startAligned(rightToLeft);
@@ -93,6 +100,15 @@ function entryCard(state: _HistoryPageState, entry: HistoryEntry, context: Scree
         {outcome.files.map(fileNameOf).join('\n')}
       </Text>,
     );
+    const gone = outcome.files.filter((file) => state.gone.has(file));
+    if (gone.length > 0) {
+      lines.push(
+        <View key="gone" testID={`history-gone-${id}`} style={styles.gone}>
+          <MaterialCommunityIcons name="file-remove-outline" size={16} color={GONE_COLOR} />
+          <Text style={[styles.goneText, start]}>{`${tr('history_file_gone')}: ${gone.map(fileNameOf).join(', ')}`}</Text>
+        </View>,
+      );
+    }
   } else if (outcome.kind === 'failed') {
     lines.push(
       <Text key="message" testID={`history-message-${id}`} style={[styles.detail, start]}>
@@ -107,12 +123,20 @@ function entryCard(state: _HistoryPageState, entry: HistoryEntry, context: Scree
       );
     }
   }
-  const status = outcome.kind === 'saved' ? 'history_saved' : outcome.kind === 'failed' ? 'history_failed' : 'history_running';
+  const partSize = state.partSizes.get(id);
+  if (partSize !== undefined) {
+    lines.push(
+      <Text key="part" testID={`history-part-${id}`} style={[styles.cause, start]}>
+        {`${tr('history_part_kept')}: ${sizeText(partSize)}`}
+      </Text>,
+    );
+  }
+  const look = STATUS[outcome.kind];
   return (
     <View testID={`history-entry-${id}`} style={[styles.card, { borderColor: colorToCss(theme.mainColor, 0.3) }]}>
       <View style={styles.heading}>
-        <Text testID={`history-status-${id}`} style={[styles.status, { color: outcome.kind === 'failed' ? FAILED_RED : accent }]}>
-          {tr(status)}
+        <Text testID={`history-status-${id}`} style={[styles.status, { color: look.color }]}>
+          {tr(look.key)}
         </Text>
         <Text testID={`history-site-${id}`} style={styles.site}>
           {entry.site}
@@ -139,7 +163,19 @@ function entryCard(state: _HistoryPageState, entry: HistoryEntry, context: Scree
   );
 }
 
-const FAILED_RED = '#C62828';
+/**
+ * Each outcome's word and colour, the same whatever the accent (a red accent must not make
+ * "Saved" look like "Failed"): Material green 800, red 800, orange 800, grey 700, blue 800.
+ */
+const STATUS: Record<HistoryOutcome['kind'], { readonly key: string; readonly color: string }> = {
+  saved: { key: 'history_saved', color: '#2E7D32' },
+  failed: { key: 'history_failed', color: '#C62828' },
+  interrupted: { key: 'history_interrupted', color: '#EF6C00' },
+  cancelled: { key: 'history_cancelled', color: '#616161' },
+  running: { key: 'history_running', color: '#1565C0' },
+};
+
+const GONE_COLOR = '#757575';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
@@ -155,6 +191,8 @@ const styles = StyleSheet.create({
   link: { fontSize: 12, color: '#757575' },
   detail: { fontSize: 14, color: 'black' },
   cause: { fontSize: 12, color: '#616161' },
+  gone: { flexDirection: 'row', alignItems: 'center', columnGap: 4 },
+  goneText: { fontSize: 12, color: GONE_COLOR, fontStyle: 'italic', flexShrink: 1 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', columnGap: 16, marginTop: 4 },
   button: { flexDirection: 'row', alignItems: 'center', columnGap: 4, paddingVertical: 4 },
   buttonText: { fontSize: 14, fontWeight: '500' },

@@ -67,8 +67,10 @@ export interface SaveOptions {
   /**
    * Told the hidden partial file's path once its name is claimed, and awaited before the
    * request goes out: the history records it with its running entry before a byte is written.
+   * Told again, with the part as a later try would continue it, once its body has begun (not
+   * awaited): a killed process's part is then continued at the next start.
    */
-  onPart?: (part: string) => Promise<void> | void;
+  onPart?: (part: string, partial: PartialSave | null) => Promise<void> | void;
 }
 
 /**
@@ -350,7 +352,7 @@ export async function startSaving(url: string, path: string, options: SaveOption
   const finalPath = nameAt(path, n);
   const partPath = temporaryName(finalPath);
   try {
-    await options.onPart?.(partPath);
+    await options.onPart?.(partPath, null);
   } catch (error) {
     console.log(`Could not record ${partPath}: ${(error as Error).message}`);
   }
@@ -521,6 +523,9 @@ export async function startSaving(url: string, path: string, options: SaveOption
       validator = validatorOf(head);
     }
     entry.progress(from + received, wholeLength);
+    if (wholeLength !== null && options.onPart) {
+      Promise.resolve(options.onPart(partPath, { part: partPath, total: wholeLength, validator })).catch((error: unknown) => console.log(`Could not record ${partPath}: ${(error as Error).message}`));
+    }
   } catch (error) {
     const reason = failure(error);
     transfer?.cancel();

@@ -5,8 +5,10 @@ import { MEDIA_DIR } from '../../devserver/http';
 import { standInForTests } from '../../devserver/testing';
 import { installPlatform } from '../platform';
 import { NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform } from '../platform/node';
-import { LinkRecord } from './download_history';
-import { transferLimits } from './media_saver';
+import { generatedBytes, generatedMediaUrl } from '../../devserver/routes/media';
+import { rangeOf } from '../../devserver/server';
+import { appHistory, LinkRecord } from './download_history';
+import { interruptSaves, transferLimits } from './media_saver';
 import { CONNECTION_TIMED_OUT_MESSAGE, startSave, type SaveJob, type SaveOutcome } from './save_flow';
 import { transfersInFlight } from './transfers';
 import { FETCH_FAILED_MESSAGE, type ScreenContext } from './utils';
@@ -107,6 +109,59 @@ describe('one save, as its caller hears it', () => {
     expect(heard.filter((h) => !h.startsWith('progress'))).toEqual(['cancelled']);
     expect(stand.server.requests()).toHaveLength(1);
     expect(folder()).toEqual([]);
+    // The user knows: no failure message for it.
+    expect(shown).toEqual([]);
+  });
+
+  describe('stopped, as the history notes it', () => {
+    const link = 'http://x/tiktok/1';
+    /** A first try of the link broken at 40 %, its part kept with its history entry. */
+    async function brokenBefore(url: string): Promise<void> {
+      stand.server.setFault(/^\/media\//, { kind: 'breakAfter', bytes: 80_000 });
+      stand.server.setFault(/^\/media\//, { kind: 'status', status: 500 });
+      const record = await LinkRecord.begin(link, 'tiktok');
+      await startSave({ ...job('started', url), record }).outcome;
+      stand.server.clearFaults();
+      expect((await appHistory())?.entries()[0].partial).not.toBeNull();
+    }
+
+    it.each<[string, 'cancelled' | 'interrupted']>([
+      ['a cancel by the user discards the part an earlier try kept', 'cancelled'],
+      ['a signal keeps it, for the next try to continue', 'interrupted'],
+    ])('%s', async (_name, stop) => {
+      const url = generatedMediaUrl(stand.base, 200_000);
+      await brokenBefore(url);
+      stand.server.setFault(/^\/media\//, { kind: 'slow', delayMs: 30, chunkBytes: 4096 });
+      const record = await LinkRecord.begin(link, 'tiktok');
+      const run = startSave({ ...job('started', url), record });
+      while (!transfersInFlight.list().some((t) => t.received > 80_000)) await new Promise((resolve) => setTimeout(resolve, 5));
+      if (stop === 'cancelled') transfersInFlight.cancel(transfersInFlight.list()[0].id);
+      else interruptSaves();
+      expect((await run.outcome).kind).toBe(stop);
+      const history = await appHistory();
+      await history?.flush();
+      const entry = history?.entry(record.id ?? '');
+      expect(entry?.outcome).toEqual({ kind: stop });
+      expect(shown.filter((m) => m !== FETCH_FAILED_MESSAGE)).toEqual([]);
+      if (stop === 'cancelled') {
+        expect(folder()).toEqual([]);
+        expect(history?.entries().every((e) => e.partial === null)).toBe(true);
+        return;
+      }
+      expect(entry?.partial?.part).toBeDefined();
+      const kept = readFileSync(files.real(entry?.partial?.part ?? ''));
+      expect(kept.length).toBeGreaterThan(80_000);
+      expect(kept.equals(generatedBytes(0, kept.length))).toBe(true);
+    });
+
+    it('without validators, the second attempt continues the first; a later try starts over', async () => {
+      const url = `${stand.base}/media/unvalidated/generated/200000.mp4`;
+      stand.server.setFault(/^\/media\//, { kind: 'breakAfter', bytes: 80_000 });
+      const record = await LinkRecord.begin(link, 'tiktok');
+      expect((await startSave({ ...job('started', url), record }).outcome).kind).toBe('saved');
+      expect(stand.server.requests().map(rangeOf)).toEqual([null, 'bytes=80000-']);
+      expect(readFileSync(files.real(`${FOLDER}/Savora_1.mp4`)).equals(generatedBytes(0, 200_000))).toBe(true);
+    });
   });
 
   it('first started: under way once the reply begins, long before the body ends', async () => {

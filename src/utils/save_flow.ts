@@ -10,7 +10,7 @@ import { getTranslated } from '../localization/language_constants';
 import { TransferError } from '../platform';
 import type { LinkRecord } from './download_history';
 import { failureCause, type FailureCause } from './failure_cause';
-import { createFolderInBackground, PartialSaveError, startSaving, storageFailure, type PartialSave, type Saving } from './media_saver';
+import { createFolderInBackground, PartialSaveError, startSaving, stopOf, storageFailure, type PartialSave, type Saving } from './media_saver';
 import { APP_FOLDER_NAME, FETCH_FAILED_MESSAGE, iUtils, type ScreenContext } from './utils';
 
 export const CONNECTION_TIMED_OUT_MESSAGE = 'Connection Time Out\nPlease check your internet connection';
@@ -35,10 +35,15 @@ export interface Failure {
   readonly cause: FailureCause;
 }
 
-/** How a save ended: its file, or the message the user was shown and its cause. */
+/**
+ * How a save ended: its file; or the message the user was shown and its cause; or stopped, by
+ * the user ("cancelled": nothing kept, no message) or by an interruption (a signal: what an
+ * earlier try kept stays for the next one, no message).
+ */
 export type SaveOutcome =
   | { readonly kind: 'saved'; readonly path: string }
-  | ({ readonly kind: 'failed' | 'cancelled' } & Failure);
+  | ({ readonly kind: 'failed' } & Failure)
+  | ({ readonly kind: 'cancelled' | 'interrupted' } & Failure);
 
 /** What a caller hears of one save while it runs; every member may be left out. */
 export interface SaveReport {
@@ -48,8 +53,10 @@ export interface SaveReport {
   saved?(path: string): void;
   /** The save failed; called before its message is shown. */
   failed?(failure: Failure): void;
-  /** The user stopped the save; called before its message is shown. */
+  /** The user stopped the save (nothing is shown for it). */
   cancelled?(failure: Failure): void;
+  /** An interruption stopped the save (nothing is shown for it). */
+  interrupted?(failure: Failure): void;
 }
 
 export interface SaveJob {
@@ -177,6 +184,7 @@ class SaveFlow {
         resume: record.takeResume(),
         only200: this.job.first === 'whole',
         onProgress: this.progress(1),
+        onPart: record.holdPart,
       });
     } catch (error) {
       return this.afterFirstAttempt(error);
@@ -236,9 +244,12 @@ class SaveFlow {
       saving = await startSaving(url, path, {
         site: record.site,
         resume: partialOf(firstError),
+        // What the first attempt wrote moments ago is this same file, validators or not.
+        resumeUnvalidated: true,
         keepPartial: record.keepsPartials,
         reresolve: record.reresolve,
         onProgress: this.progress(2),
+        onPart: record.holdPart,
       });
     } catch (error) {
       // The first attempt's message stands, unless the storage is what failed this time.
@@ -272,15 +283,27 @@ class SaveFlow {
     return { kind: 'saved', path };
   }
 
-  /** The last word on a save that failed: the history's note with any kept part, then the message. */
+  /**
+   * The last word on a save that failed: the history's note with any kept part, then the
+   * message. A stop is no failure of the link: a user's cancel keeps nothing, an interruption
+   * keeps what an earlier try kept; neither says anything.
+   */
   private async fail(failure: Failure, error: unknown): Promise<SaveOutcome> {
-    const cancelled = isCancel(error);
-    if (cancelled) this.job.report?.cancelled?.(failure);
-    else this.job.report?.failed?.(failure);
-    this.job.record.failed(failure.message, failure.cause.text, partialOf(error));
+    // A transfer stopped before the saver had it (the platform stopping everything) is an interruption.
+    const stop = stopOf(error) ?? (isCancel(error) ? 'interrupted' : null);
+    if (stop === 'cancelled') {
+      this.job.report?.cancelled?.(failure);
+      this.job.record.cancelled();
+    } else if (stop === 'interrupted') {
+      this.job.report?.interrupted?.(failure);
+      this.job.record.interrupted(partialOf(error));
+    } else {
+      this.job.report?.failed?.(failure);
+      this.job.record.failed(failure.message, failure.cause.text, partialOf(error));
+    }
     await this.dialog.hide();
-    this.show(failure.message, failure.cause);
-    return { kind: cancelled ? 'cancelled' : 'failed', ...failure };
+    if (stop === null) this.show(failure.message, failure.cause);
+    return { kind: stop ?? 'failed', ...failure };
   }
 
   private show(message: string, cause?: FailureCause): void {

@@ -1,4 +1,4 @@
-import { failedTransfer, isWebAddress, TransferError } from '../transfer_error';
+import { failedTransfer, isWebAddress, parseContentRange, TransferError } from '../transfer_error';
 import type { FileDownloaderPort, TransferHead } from '../types';
 import { errorName, fileAt, type WritableFile } from './opfs';
 
@@ -21,11 +21,12 @@ function fileFailure(error: unknown): TransferError {
 /**
  * The web build's transfers: a streamed `fetch` body written chunk by chunk into the caller's
  * file in the origin-private file system. The browser keeps the written bytes aside until the
- * stream closes complete, so the file never shows part of a body; a broken or cancelled body
- * discards them. Redirects are the browser's to follow.
+ * stream closes, so a reload mid-body leaves the file as it was; a body that breaks off or is
+ * stopped keeps what it wrote (the saver removes what it does not keep). Redirects are the
+ * browser's to follow. The head is looked at (`accept`) before the file is opened for writing.
  */
 export const downloader = {
-  start(url, path, onProgress) {
+  start(url, path, onProgress, options = {}) {
     if (!isWebAddress(url)) return failedTransfer(new TransferError('address', `not a web address: ${url}`));
     const controller = new AbortController();
     let cancelled = false;
@@ -37,18 +38,30 @@ export const downloader = {
       let out: WritableFile | null = null;
       let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
       try {
+        const from = Math.max(0, Math.floor(options.from ?? 0));
+        const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-`, ...(options.ifRange ? { 'If-Range': options.ifRange } : {}) } : {};
         let reply: Response;
         try {
-          reply = await fetch(url, { signal: controller.signal, credentials: 'omit', cache: 'no-store' });
+          reply = await fetch(url, { signal: controller.signal, credentials: 'omit', cache: 'no-store', headers });
         } catch (error) {
           throw new TransferError('other', (error as Error)?.message ?? String(error));
         }
         const total = announcedLength(reply);
-        settleHead.resolve({ status: reply.status, total });
+        const replyHead: TransferHead = {
+          status: reply.status,
+          total,
+          range: parseContentRange(reply.headers.get('content-range')),
+          etag: reply.headers.get('etag'),
+          lastModified: reply.headers.get('last-modified'),
+        };
+        settleHead.resolve(replyHead);
         reader = reply.body?.getReader() ?? null;
-        // Into the empty file the caller claimed for this transfer, never a new one.
+        if (options.accept && !options.accept(replyHead)) throw new TransferError('cancel', 'not the body asked for');
+        // Into the file the caller claimed for this transfer, never a new one; the rest of a file after its kept bytes.
         try {
-          out = await (await fileAt(path)).handle.createWritable({ keepExistingData: false });
+          out = await (await fileAt(path)).handle.createWritable({ keepExistingData: from > 0 });
+          if (from > 0) await out.truncate(from);
+          if (from > 0) await out.seek(from);
         } catch (error) {
           throw fileFailure(error);
         }
@@ -83,8 +96,12 @@ export const downloader = {
         const failure = cancelled || errorName(error) === 'AbortError' ? new TransferError('cancel', 'cancelled') : error instanceof TransferError ? error : fileFailure(error);
         settleHead.reject(failure);
         controller.abort();
-        // `done` settles only once the bytes written so far are discarded.
-        await out?.abort().catch(() => {});
+        // What an accepted body wrote before it broke off or was stopped is sound: it is kept
+        // (committed) for a later try to continue, unless the file itself failed. `done`
+        // settles only once that is done.
+        const open = out;
+        if (open && failure.cause === undefined) await open.close().catch(() => open.abort().catch(() => {}));
+        else await open?.abort().catch(() => {});
         await reader?.cancel().catch(() => {});
         throw failure;
       }

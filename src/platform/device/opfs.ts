@@ -14,6 +14,8 @@ export const DOCUMENTS_DIRECTORY = '/data/user/0/app.savora/files';
 /** What this code uses of the file system handles, some of it missing from TypeScript's DOM types. */
 export interface WritableFile {
   write(data: Uint8Array | Blob): Promise<void>;
+  seek(position: number): Promise<void>;
+  truncate(size: number): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }
