@@ -1,28 +1,32 @@
 /**
- * What saving a big file costs the app: `startSaving` over the Node downloader next to curl,
- * both fetching the same file from a local HTTP server, at 100 MB and 1 GB. It prints the
- * throughput of each (median of three alternating runs after one untimed run of each), the
- * resident memory of this process while the saver runs and how often the saver reports progress.
- * Then a 1 GB body broken at 50 % is saved again by a second try that continues the kept
- * partial file; it prints how much the server sent after the break. The last line sums up the
- * 1 GB figures.
+ * What saving one file costs, next to curl fetching the same file from the same local server:
+ * - the command line as a user starts it, `savora <post link>` in a cold process (start-up, the
+ *   media-info request, the quality row and the transfer), at 100 MB and 1 GB;
+ * - `startSaving` over the Node downloader inside this process, with its resident memory and how
+ *   often it reports progress;
+ * - one small file (200 KB) saved by a cold `savora`, next to a bare `node -e 0`;
+ * - a 1 GB body broken at 50 % and continued by a second try from the kept partial file: how much
+ *   the server sent after the break.
+ * Rounds alternate the tools (after one untimed run of each); times are medians with the spread
+ * of the rounds, ratios are savora's time over the other's. The last lines sum up.
  *
- *   npm run bench:save
+ *   npm run bench:save              (ROUNDS=5 by default)
  *
  * It is bundled with esbuild and run on plain node, as the app runs compiled: under tsx the
- * TypeScript loader alone would hold some 20 to 40 MB of the memory figure.
- *
- * The server runs in a child process, so its reading and buffering are not counted against the
- * saver. MB here are 2^20 bytes.
+ * TypeScript loader alone would hold some 20 to 40 MB of the memory figure. The server runs in a
+ * child process, serving from memory, so its work is not counted against the saver. MB here are
+ * 2^20 bytes.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, createReadStream, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, createReadStream, fsyncSync, linkSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../src/platform';
 import { NodeFileDownloader, NodeFileSystem, nodePlatform } from '../src/platform/node';
 import { PartialSaveError, startSaving } from '../src/utils/media_saver';
+import { serviceEnvironment, startFileServer, type FileServer } from './file_server';
+import { median, ratio, seconds, timed, timedSavora } from './processes';
 
 const MB = 1 << 20;
 const GB = 1 << 30;
@@ -30,22 +34,16 @@ const SIZES = [
   { label: '100 MB', bytes: 100 * MB },
   { label: '1 GB', bytes: 1024 * MB },
 ];
-const ROUNDS = 3;
+const SMALL_BYTES = 200 * 1024;
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const RSS_SAMPLE_MS = 20;
 const DEVICE_PATH = '/storage/emulated/0/Download/Savora/bench.mp4';
 
 // ---------------------------------------------------------------------------------------------
-// Temporary files and the server process go away however the run ends.
+// Temporary files go away however the run ends (the server goes with this process).
 
 const work = mkdtempSync(join(tmpdir(), 'savora-bench-save-'));
-let server: ChildProcess | null = null;
-
-function cleanUp(): void {
-  if (server && server.exitCode === null && server.signalCode === null) server.kill();
-  server = null;
-  rmSync(work, { recursive: true, force: true });
-}
-process.on('exit', cleanUp);
+process.on('exit', () => rmSync(work, { recursive: true, force: true }));
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
     console.error(`\n${signal}: stopping.`);
@@ -67,67 +65,6 @@ function makeSource(path: string, bytes: number): void {
   } finally {
     closeSync(fd);
   }
-}
-
-/**
- * Plain Node, run with `node -e`: serves each named file under "/<name>" with its length, and
- * "bytes=N-" ranges of it. A name in the second argument ("name": bytes) has its first body cut
- * after that many bytes. Asked "sent", it tells how many body bytes went out for each name.
- */
-const SERVER_SOURCE = `
-const { createReadStream, statSync } = require('node:fs');
-const { createServer } = require('node:http');
-const files = JSON.parse(process.argv[1]);
-const breaks = JSON.parse(process.argv[2]);
-const sent = {};
-const server = createServer((request, reply) => {
-  const name = request.url.slice(1);
-  const file = files[name];
-  if (!file) { reply.writeHead(404).end(); return; }
-  const size = statSync(file).size;
-  const range = /^bytes=(\\d+)-$/.exec(request.headers.range || '');
-  const start = range && Number(range[1]) < size ? Number(range[1]) : 0;
-  const head = { 'Content-Type': 'video/mp4', 'Content-Length': String(size - start), 'Accept-Ranges': 'bytes' };
-  if (start > 0) head['Content-Range'] = 'bytes ' + start + '-' + (size - 1) + '/' + size;
-  reply.writeHead(start > 0 ? 206 : 200, head);
-  const stream = createReadStream(file, { start, highWaterMark: 1 << 20 });
-  const cut = breaks[name];
-  if (cut === undefined) {
-    if (start > 0) stream.on('data', (chunk) => { sent[name] = (sent[name] || 0) + chunk.length; });
-    stream.pipe(reply);
-    return;
-  }
-  delete breaks[name];
-  let count = 0;
-  stream.on('data', (chunk) => {
-    const piece = chunk.subarray(0, Math.max(0, cut - count));
-    count += piece.length;
-    sent[name] = (sent[name] || 0) + piece.length;
-    if (count >= cut) {
-      stream.destroy();
-      reply.write(piece, () => reply.destroy());
-    } else if (!reply.write(piece)) {
-      stream.pause();
-      reply.once('drain', () => stream.resume());
-    }
-  });
-});
-server.listen(0, '127.0.0.1', () => process.send({ port: server.address().port }));
-process.on('message', (message) => { if (message === 'sent') process.send({ sent }); });
-// Gone with the bench, however it ends.
-process.on('disconnect', () => process.exit(0));
-`;
-
-function startServer(files: Record<string, string>, breaks: Record<string, number>): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['-e', SERVER_SOURCE, JSON.stringify(files), JSON.stringify(breaks)], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    server = child;
-    child.once('message', (message) => resolve(`http://127.0.0.1:${(message as { port: number }).port}`));
-    child.once('error', reject);
-    child.once('exit', (code, signal) => reject(new Error(`the server stopped (${signal ?? code}) before it listened`)));
-  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -207,19 +144,6 @@ function runCurl(url: string, file: string, bytes: number): Promise<number> {
   });
 }
 
-/** Body bytes the server has sent for each name so far. */
-function sentByServer(): Promise<Record<string, number>> {
-  return new Promise((resolve, reject) => {
-    const child = server;
-    if (!child) {
-      reject(new Error('no server'));
-      return;
-    }
-    child.once('message', (message) => resolve((message as { sent: Record<string, number> }).sent));
-    child.send('sent');
-  });
-}
-
 function sha256(file: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256');
@@ -234,20 +158,20 @@ function sha256(file: string): Promise<string> {
  * A 1 GB body cut at 50 %, its partial file kept, then a second try that continues it: the
  * bytes the server sent from the break on, and whether the file is the served one.
  */
-async function runResume(files: NodeFileSystem, base: string, name: string, source: string): Promise<{ afterBreak: number; identical: boolean; ms: number }> {
-  const url = `${base}/${name}`;
+async function runResume(files: NodeFileSystem, server: FileServer, name: string, source: string): Promise<{ afterBreak: number; identical: boolean; ms: number }> {
+  const url = server.file(name);
   const first = await startSaving(url, DEVICE_PATH, { keepPartial: true });
   const broken: unknown = await first.finished.then(
     () => null,
     (error: unknown) => error,
   );
   if (!(broken instanceof PartialSaveError)) throw new Error(`the first body did not break with its partial file kept: ${String(broken)}`);
-  const beforeResume = (await sentByServer())[name] ?? 0;
+  const beforeResume = (await server.sent())[name] ?? 0;
   const started = performance.now();
   const again = await startSaving(url, DEVICE_PATH, { resume: broken.partial });
   const path = await again.finished;
   const ms = performance.now() - started;
-  const afterBreak = ((await sentByServer())[name] ?? 0) - beforeResume;
+  const afterBreak = ((await server.sent())[name] ?? 0) - beforeResume;
   const identical = (await sha256(files.real(path))) === (await sha256(source));
   await files.unlink(path);
   return { afterBreak, identical, ms };
@@ -255,28 +179,41 @@ async function runResume(files: NodeFileSystem, base: string, name: string, sour
 
 // ---------------------------------------------------------------------------------------------
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mbps = (bytes: number, ms: number): number => bytes / MB / (ms / 1000);
-const pad = (text: string, width: number): string => text.padEnd(width);
+
+/** `savora <link>` in a cold process, into a folder of its own; the file must be the served one's size. */
+async function runCommandLine(server: FileServer, name: string, bytes: number): Promise<number> {
+  const dir = mkdtempSync(join(work, 'cli-'));
+  try {
+    const ran = await timed(process.execPath, [join(__dirname, '..', 'cli', 'savora.js'), '--dir', dir, server.link(name)], { env: serviceEnvironment(server) });
+    if (ran.status !== 0) throw new Error(`savora ended with ${ran.status}: ${ran.stderr.slice(-2000)}`);
+    const saved = readdirSync(join(dir, 'Savora')).filter((file) => !file.startsWith('.'));
+    if (saved.length !== 1) throw new Error(`savora saved ${saved.join(', ') || 'nothing'}`);
+    checkSize('savora', join(dir, 'Savora', saved[0]), bytes);
+    return ran.ms;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 async function main(): Promise<void> {
+  console.log(
+    `bench:save: one file from a server on 127.0.0.1, savora (a cold command line, and startSaving in this process) against curl, ` +
+      `at 100 MB and 1 GB; a cold 200 KB save against node -e 0; a 1 GB save broken at 50 % and continued. Median of ${ROUNDS} rounds (spread).`,
+  );
   const sources = join(work, 'served');
   const deviceRoot = join(work, 'device');
   const curlFile = join(work, 'curl.out');
   mkdirSync(sources);
   mkdirSync(deviceRoot);
 
-  const served: Record<string, string> = {};
-  for (const size of SIZES) {
-    const name = `${size.bytes}.mp4`;
-    served[name] = join(sources, name);
-    makeSource(served[name], size.bytes);
-  }
+  for (const size of SIZES) makeSource(join(sources, `${size.bytes}.mp4`), size.bytes);
+  makeSource(join(sources, 'small.mp4'), SMALL_BYTES);
   // The same 1 GB source under a name whose first body breaks at 50 %.
   const big = SIZES[SIZES.length - 1];
   const resumeName = `resume-${big.bytes}.mp4`;
-  served[resumeName] = served[`${big.bytes}.mp4`];
-  const base = await startServer(served, { [resumeName]: big.bytes / 2 });
+  linkSync(join(sources, `${big.bytes}.mp4`), join(sources, resumeName));
+  const server = await startFileServer(sources, { [resumeName]: big.bytes / 2 });
 
   // nodePlatform makes a device folder of its own under the temporary folder: keep it in ours.
   const savedTmpdir = process.env.TMPDIR;
@@ -286,61 +223,64 @@ async function main(): Promise<void> {
   if (savedTmpdir === undefined) delete process.env.TMPDIR;
   else process.env.TMPDIR = savedTmpdir;
 
-  console.log(`Node ${process.version}; server ${base} in a child process; MB = 2^20 bytes.`);
-  console.log(`This process before any save (Node and the app's modules): RSS ${(process.memoryUsage.rss() / MB).toFixed(0)} MB.`);
-  console.log(`Each size: saver and curl alternately, ${ROUNDS} times; RSS sampled every ${RSS_SAMPLE_MS} ms while the saver runs.\n`);
+  console.log(`Node ${process.version}; server ${server.base} in a child process; MB = 2^20 bytes.`);
+  console.log(`This process before any save (Node and the app's modules): RSS ${(process.memoryUsage.rss() / MB).toFixed(0)} MB.\n`);
 
-  let last = '';
+  const summary: string[] = [];
   for (const size of SIZES) {
-    const url = `${base}/${size.bytes}.mp4`;
+    const name = `${size.bytes}.mp4`;
+    const url = server.file(name);
     const saver: SaverRun[] = [];
     const curl: number[] = [];
-    // One untimed run of each first, so that neither is timed while the machine settles after
-    // making the sources.
+    const cli: number[] = [];
+    // One untimed run of each first, so that none is timed while the machine settles after
+    // making the sources (and the command line's first run after a change builds it).
+    await runCommandLine(server, name, size.bytes);
     await runSaver(files, url, size.bytes);
     await runCurl(url, curlFile, size.bytes);
     for (let round = 0; round < ROUNDS; round += 1) {
-      saver.push(await runSaver(files, url, size.bytes));
+      cli.push(await runCommandLine(server, name, size.bytes));
       curl.push(await runCurl(url, curlFile, size.bytes));
+      saver.push(await runSaver(files, url, size.bytes));
     }
 
-    const saverMs = median(saver.map((run) => run.ms));
-    const curlMs = median(curl);
-    const ratio = mbps(size.bytes, saverMs) / mbps(size.bytes, curlMs);
     const peakMb = Math.max(...saver.map((run) => run.peakRss)) / MB;
-    const rates = saver.map((run) => run.updates / (run.ms / 1000));
+    // The last report comes at once, whenever the body ends: the bound is on those before it.
+    const rates = saver.map((run) => (run.updates - 1) / (run.ms / 1000));
     const rate = median(rates);
     const exact = saver.every((run) => run.lastReceived === size.bytes && run.lastTotal === size.bytes);
+    const minGap = Math.min(...saver.map((run) => run.minGapMs));
 
-    const width = 14;
-    const cell = 11;
     console.log(`${size.label} (${size.bytes.toLocaleString('en')} bytes)`);
-    console.log(pad('', width) + [...Array.from({ length: ROUNDS }, (_, i) => `run ${i + 1}`), 'median'].map((h) => pad(h, cell)).join(''));
-    const row = (name: string, values: number[], format: (v: number) => string): void =>
-      console.log(pad(name, width) + [...values, median(values)].map((v) => pad(format(v), cell)).join(''));
-    row('saver', saver.map((run) => mbps(size.bytes, run.ms)), (v) => `${v.toFixed(0)} MB/s`);
-    row('curl', curl.map((ms) => mbps(size.bytes, ms)), (v) => `${v.toFixed(0)} MB/s`);
-    row('updates', rates, (v) => `${v.toFixed(2)}/s`);
-    row('calls', saver.map((run) => run.updates), (v) => `${v}`);
-    row('min gap', saver.map((run) => run.minGapMs), (v) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : '-'));
-    row('RSS at start', saver.map((run) => run.startRss / MB), (v) => `${v.toFixed(0)} MB`);
-    row('RSS peak', saver.map((run) => run.peakRss / MB), (v) => `${v.toFixed(0)} MB`);
-    console.log(
-      `ratio saver/curl ${ratio.toFixed(2)}x (target >= 0.9); peak RSS ${peakMb.toFixed(0)} MB (target < 100); ` +
-        `${rate.toFixed(2)} progress updates/s (target <= 10); last progress figure ${exact ? 'exact' : 'NOT exact'} ` +
-        `(${saver.map((run) => `${run.lastReceived}/${run.lastTotal}`).join(', ')})\n`,
-    );
-    last = `save: ${ratio.toFixed(2)}x curl, peak ${peakMb.toFixed(0)} MB, ${rate.toFixed(0)} progress updates/s`;
+    console.log(`  savora (cold)  ${seconds(cli)}  ${mbps(size.bytes, median(cli)).toFixed(0)} MB/s`);
+    console.log(`  curl           ${seconds(curl)}  ${mbps(size.bytes, median(curl)).toFixed(0)} MB/s`);
+    console.log(`  startSaving    ${seconds(saver.map((run) => run.ms))}  ${mbps(size.bytes, median(saver.map((run) => run.ms))).toFixed(0)} MB/s`);
+    console.log(`  startSaving: RSS ${(median(saver.map((run) => run.startRss)) / MB).toFixed(0)} MB at start, peak ${peakMb.toFixed(0)} MB; progress ${rate.toFixed(2)}/s before the last (target <= 10; ${saver.map((run) => run.updates).join(', ')} calls), shortest gap before the last ${Number.isFinite(minGap) ? `${minGap.toFixed(0)} ms` : '-'}; last figure ${exact ? 'exact' : 'NOT exact'}`);
+    const line = `${size.label}: savora ${ratio(cli, curl)} curl's time, startSaving ${ratio(saver.map((run) => run.ms), curl)}`;
+    console.log(`  ${line}\n`);
+    summary.push(line);
   }
 
-  const resumed = await runResume(files, base, resumeName, served[resumeName]);
+  const cold: number[] = [];
+  const bare: number[] = [];
+  await runCommandLine(server, 'small.mp4', SMALL_BYTES);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    cold.push(await runCommandLine(server, 'small.mp4', SMALL_BYTES));
+    bare.push((await timed(process.execPath, ['-e', '0'])).ms);
+  }
+  const peak = (await timedSavora(['--dir', mkdtempSync(join(work, 'cli-')), server.link('small.mp4')], { env: serviceEnvironment(server) })).peakMb;
+  console.log(`One ${SMALL_BYTES / 1024} KB file: savora (cold) ${seconds(cold)}, peak RSS ${peak.toFixed(0)} MB; node -e 0 ${seconds(bare)}`);
+  summary.push(`cold small save: ${ratio(cold, bare)} node -e 0 (target <= 6)`);
+
+  const resumed = await runResume(files, server, resumeName, join(sources, resumeName));
   console.log(
     `Resumed: ${big.label} broken at 50 % (${(big.bytes / 2).toLocaleString('en')} bytes), continued in ${(resumed.ms / 1000).toFixed(1)} s; ` +
-      `${resumed.afterBreak.toLocaleString('en')} bytes sent after the break (target <= 0.55 GB); file ${resumed.identical ? 'identical to' : 'NOT identical to'} the served one`,
+      `${resumed.afterBreak.toLocaleString('en')} bytes sent after the break (target <= 0.55 GB); file ${resumed.identical ? 'identical to' : 'NOT identical to'} the served one\n`,
   );
   if (!resumed.identical) throw new Error('the resumed file differs from the served one');
-  console.log(`resume: ${(resumed.afterBreak / GB).toFixed(2)} GB sent for a 1 GB file broken at 50 %`);
-  console.log(last);
+  server.stop();
+  summary.push(`resume: ${(resumed.afterBreak / GB).toFixed(2)} GB sent for a 1 GB file broken at 50 %`);
+  console.log(`save: ${summary.join('; ')} (targets: 1 GB savora <= 1.10x)`);
 }
 
 main().then(

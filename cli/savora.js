@@ -1,4 +1,46 @@
 #!/usr/bin/env node
-// The `bin` entry: runs the TypeScript command in this same process through tsx's require hook.
-require('tsx/cjs');
-require('./savora.ts');
+'use strict';
+// The `bin` entry: runs the command from its bundle (cli/bundle.js), built first when missing or
+// older than a source; through tsx's require hook when it cannot be built (no esbuild).
+const { enableCompileCache } = require('node:module');
+const { join } = require('node:path');
+const { command } = require('./bundle.js');
+
+/**
+ * V8 doubles the young generation whenever enough has survived since it last grew, up to 32 MB a
+ * half: a run of hundreds of links, each alive across a few collections, ended with some 60 MB of
+ * it for a few MB in use (bench/many.ts: 140 MB at 500 links, 95 at 100). Once it has reached
+ * `YOUNG_GENERATION_BYTES` it grows no more (106 and 90 MB, as fast); V8 reads the factor at each
+ * growth, so it is set as the command runs.
+ */
+const YOUNG_GENERATION_BYTES = 8 << 20;
+function holdYoungGeneration() {
+  const v8 = require('node:v8');
+  const { PerformanceObserver } = require('node:perf_hooks');
+  const watcher = new PerformanceObserver(() => {
+    const young = v8.getHeapSpaceStatistics().find((space) => space.space_name === 'new_space');
+    if (!young || young.space_size < YOUNG_GENERATION_BYTES) return;
+    watcher.disconnect();
+    v8.setFlagsFromString('--semi-space-growth-factor=1');
+  });
+  watcher.observe({ entryTypes: ['gc'] });
+}
+
+function run(bundle) {
+  // Later than the start, which it would slow by some 5 ms: a short run never gets that far.
+  setTimeout(holdYoungGeneration, 100).unref();
+  // V8 keeps the bundle's compiled code beside it, for the next start.
+  enableCompileCache?.(join(command.cache, 'v8'));
+  require(bundle);
+}
+
+const bundle = command.fresh();
+if (bundle) {
+  run(bundle);
+} else {
+  command.build().then(run, (error) => {
+    if (process.env.SAVORA_DEBUG) process.stderr.write(`savora: running from the sources (${error && error.message})\n`);
+    require('tsx/cjs');
+    require('./savora.ts');
+  });
+}

@@ -4,7 +4,6 @@
  * line is read before anything of the app is loaded, so `--help` and a bad command line answer
  * at once.
  */
-import { createRequire } from 'node:module';
 import { EXIT_FAILED, EXIT_USAGE, parseCommandLine, SERVE_USAGE, USAGE, UsageError } from './options';
 
 async function main(argv: readonly string[]): Promise<number> {
@@ -14,10 +13,14 @@ async function main(argv: readonly string[]): Promise<number> {
       process.stdout.write(command.kind === 'help' ? USAGE : SERVE_USAGE);
       return 0;
     }
-    // Loaded only now, and as CommonJS like the rest (the bin shim hooks TypeScript into require only).
-    const load = createRequire(__filename);
-    if (command.kind === 'serve') return await (load('./serve') as typeof import('./serve')).runServe(command.options);
-    const { runSave } = load('./run') as typeof import('./run');
+    // Run only now (in the bundle, a module runs when first required), and as CommonJS: without
+    // the bundle, the bin shim hooks TypeScript into require only.
+    if (command.kind === 'serve') {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require in a function runs when called
+      return await (require('./serve') as typeof import('./serve')).runServe(command.options);
+    }
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require in a function runs when called
+    const { runSave } = require('./run') as typeof import('./run');
     return await runSave(command.options);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;

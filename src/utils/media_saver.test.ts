@@ -16,7 +16,7 @@ import { validatorsOf } from '../../devserver/routes/media';
 import { rangeOf } from '../../devserver/server';
 import { transfersInFlight } from './transfers';
 import { saverTable } from '../../jest/saver_table';
-import { PartialSaveError, startSaving, transferLimits, type PartialSave } from './media_saver';
+import { PartialSaveError, ProgressReports, startSaving, transferLimits, type PartialSave } from './media_saver';
 
 const FOLDER = '/storage/emulated/0/Download/Savora';
 const clip = readFileSync(join(MEDIA_DIR, 'clip.mp4'));
@@ -165,6 +165,15 @@ describe('saving a file', () => {
     expect(calls[calls.length - 1]).toBe(clip.length);
   });
 
+  it('gives the last report at once, however long the interval between reports', async () => {
+    // A wait for the interval before the last report would hold this save for a minute.
+    transferLimits.progressIntervalMs = 60_000;
+    const progress: [number, number | null][] = [];
+    const saving = await startSaving(media('clip.mp4'), `${FOLDER}/at-once.mp4`, { onProgress: (r, t) => progress.push([r, t]) });
+    await expect(saving.finished).resolves.toBe(`${FOLDER}/at-once.mp4`);
+    expect(progress).toEqual([[clip.length, clip.length]]);
+  });
+
   it('takes a slow body that keeps coming for no stall, however long it takes in all', async () => {
     transferLimits.stallMs = 150;
     stand.server.setFault('/media/clip.mp4', { kind: 'slow', delayMs: 40, chunkBytes: 4096 });
@@ -192,6 +201,36 @@ describe('saving a file', () => {
     expect(folderContents()).toEqual(['Savora_1 (1).jpg', 'Savora_1 (2).jpg', 'Savora_1 (3).jpg', 'Savora_1.jpg']);
     expect(readFileSync(files.real(`${FOLDER}/Savora_1.jpg`), 'utf8')).toBe('an earlier picture');
     expect(files.scanned.map((s) => s.mime)).toEqual(['image/jpeg', 'image/jpeg', 'image/jpeg']);
+  });
+});
+
+describe('progress reports, on a clock of the test\'s own', () => {
+  /** Chunks every `gapMs` for `forMs`, then the last figure: the times each report went out. */
+  function reportTimes(gapMs: number, forMs: number): { during: number[]; last: number | null } {
+    let now = 1_000_000;
+    const sent: { at: number; received: number }[] = [];
+    const reports = new ProgressReports((received) => sent.push({ at: now, received }), () => now);
+    for (let at = gapMs; at <= forMs; at += gapMs) {
+      now = 1_000_000 + at;
+      reports.during(at, null);
+    }
+    reports.last(-1, null);
+    const last = sent.pop();
+    return { during: sent.map((report) => report.at - 1_000_000), last: last?.received === -1 ? last.at - 1_000_000 : null };
+  }
+
+  it.each([
+    // Chunks far more often than the interval: one report per 100 ms, at the first chunk after it.
+    [1, 1000, [100, 200, 300, 400, 500, 600, 700, 800, 900, 1000]],
+    [30, 1000, [120, 240, 360, 480, 600, 720, 840, 960]],
+    // Chunks rarer than the interval: each one reported.
+    [150, 600, [150, 300, 450, 600]],
+    // A body shorter than the interval: only the last report.
+    [10, 90, []],
+  ])('chunks every %i ms for %i ms: reports at %j ms, then the last at once', (gap, span, expected) => {
+    const { during, last } = reportTimes(gap, span);
+    expect(during).toEqual(expected);
+    expect(last).toBe(span - (span % gap));
   });
 });
 
@@ -356,8 +395,8 @@ describe('a save that fails leaves nothing in the folder', () => {
       nodePlatform({
         files,
         downloader: {
-          start: (url, path, onProgress) => {
-            const transfer = real.start(url, path, onProgress);
+          start: (url, path, onProgress, options) => {
+            const transfer = real.start(url, path, onProgress, options);
             return { ...transfer, done: transfer.done.then((bytes) => bytes - 1) };
           },
         },

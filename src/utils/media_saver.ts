@@ -32,7 +32,7 @@ export const transferLimits = { stallMs: 30_000, minBytesPerSecond: 1024, floorW
 export interface SaveOptions {
   /**
    * Progress: (bytes so far, announced length or null). Called at most once per
-   * `progressIntervalMs` however small the chunks, and once more with the exact final figures.
+   * `progressIntervalMs` however small the chunks, and at once with the exact final figures.
    */
   onProgress?: (received: number, total: number | null) => void;
   /**
@@ -72,6 +72,34 @@ export interface SaveOptions {
    * awaited): a killed process's part is then continued at the next start.
    */
   onPart?: (part: string, partial: PartialSave | null) => Promise<void> | void;
+}
+
+/**
+ * A transfer's progress reports: those during the body at most one per `progressIntervalMs`
+ * (counted from the start), however small its chunks; the last one at once, as whoever waits for
+ * the file waits for it too.
+ */
+export class ProgressReports {
+  private sent: number;
+
+  constructor(
+    private readonly send: (received: number, total: number | null) => void,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.sent = clock();
+  }
+
+  during(received: number, total: number | null): void {
+    const now = this.clock();
+    if (now - this.sent < transferLimits.progressIntervalMs) return;
+    this.sent = now;
+    this.send(received, total);
+  }
+
+  last(received: number, total: number | null): void {
+    this.sent = this.clock();
+    this.send(received, total);
+  }
 }
 
 /**
@@ -394,22 +422,18 @@ export async function startSaving(url: string, path: string, options: SaveOption
   // How many bytes at the start of the file are sound: null while a refused reply may have
   // written past them, until a new body starts from byte 0.
   let soundBytes: number | null = from;
-  // Reports keep at least the interval apart, counted from the start and up to the last one.
-  let lastReport = Date.now();
+  const reports = new ProgressReports((bytes, total) => {
+    entry.progress(bytes, total);
+    options.onProgress?.(bytes, total);
+  });
   const progress = (bytes: number, total: number | null): void => {
-    const now = Date.now();
-    lastActivity = now;
+    lastActivity = Date.now();
     arrived += Math.max(0, bytes - received);
     received = bytes;
     // A body is arriving, so the file was opened for it: emptied for a new one, or kept.
     soundBytes = from + bytes;
     if (from + bytes > transferLimits.maxBytes) refuseSize();
-    const whole = from > 0 ? wholeLength : total;
-    if (now - lastReport >= transferLimits.progressIntervalMs) {
-      lastReport = now;
-      entry.progress(from + bytes, whole);
-      options.onProgress?.(from + bytes, whole);
-    }
+    reports.during(from + bytes, from > 0 ? wholeLength : total);
   };
 
   /**
@@ -531,13 +555,7 @@ export async function startSaving(url: string, path: string, options: SaveOption
       if ((head.total !== null && bytes !== head.total) || (continued > 0 && continued + bytes !== wholeLength)) {
         throw new TransferError('other', `the body ended after ${continued + bytes} of ${continued > 0 ? wholeLength : head.total} bytes`);
       }
-      const whole = continued > 0 ? wholeLength : head.total;
-      entry.progress(continued + bytes, whole);
-      if (options.onProgress) {
-        const wait = transferLimits.progressIntervalMs - (Date.now() - lastReport);
-        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        options.onProgress(continued + bytes, whole);
-      }
+      reports.last(continued + bytes, continued > 0 ? wholeLength : head.total);
       // Someone else's file may have taken the name meanwhile: never write over it.
       let k = n;
       while (!(await files.moveToNew(partPath, nameAt(path, k)))) k += 1;

@@ -1,9 +1,13 @@
-import { closeSync, ftruncateSync, openSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, ftruncateSync, openSync } from 'node:fs';
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { parseContentRange, TransferError } from '../transfer_error';
 import type { FileDownloaderPort, FileTransfer, TransferHead, TransferOptions } from '../types';
+import { FileSink, release } from './file_sink';
 import { devicePathUnder } from './files';
+
+// The relay frees what it has piped the same way.
+export { release };
 
 /** As many redirects as the phone's HTTP stack follows before it gives up. */
 const MAX_REDIRECTS = 5;
@@ -38,27 +42,8 @@ function headOf(reply: IncomingMessage, status: number, total: number | null): T
 }
 
 /**
- * Frees a chunk's memory now rather than at the next full garbage collection. Each read of the
- * socket gets a buffer of its own, and the body's piece of it a copy of its own; at a gigabyte a
- * second, Node 24 let some 100 MB of these dead buffers pile up before it freed them
- * (bench/save.ts). Only a buffer that this chunk alone spans is detached, once nothing reads it
- * any more.
- */
-export function release(chunk: Buffer): void {
-  const memory = chunk.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
-  if (chunk.byteOffset !== 0 || chunk.byteLength !== memory.byteLength || typeof memory.transfer !== 'function') return;
-  try {
-    memory.transfer(0);
-  } catch {
-    // Not detachable: the collector frees it.
-  }
-}
-
-/**
- * Streams each body straight to disk: memory stays flat whatever the file's size. Each chunk is
- * written as it arrives, on this thread: a write of a chunk into the page cache takes tens of
- * microseconds, and handing the writes to the thread pool (a write stream) made saving a big
- * file about 1.5 times slower (bench/save.ts).
+ * Streams each body straight to disk (`FileSink`: written on the thread pool while the next
+ * chunks arrive, a few MB held at most): memory stays flat whatever the file's size.
  */
 export class NodeFileDownloader implements FileDownloaderPort {
   constructor(readonly root: string) {}
@@ -74,25 +59,20 @@ export class NodeFileDownloader implements FileDownloaderPort {
     done.catch(() => {});
 
     let request: ClientRequest | null = null;
-    let out: number | null = null;
+    let sink: FileSink | null = null;
     let ended = false;
-    const closeFile = (): void => {
-      const fd = out;
-      out = null;
-      if (fd !== null) closeSync(fd);
-    };
     const fail = (error: TransferError): void => {
       if (ended) return;
       ended = true;
       request?.destroy();
       settleHead.reject(error);
-      // `done` settles only once the file is closed, so whoever removes it finds it finished.
-      try {
-        closeFile();
-      } catch {
-        // Failing already; the file is removed by whoever started the transfer.
-      }
-      settleDone.reject(error);
+      // `done` settles only once the file is closed (after any write under way), so whoever
+      // removes it finds it finished. A body that broke off keeps every byte that came, for a
+      // later try to continue after; a cancel or a failed write stops the writing at once.
+      const broke = error.kind === 'other' && error.cause === undefined;
+      const closing = !sink ? Promise.resolve() : broke ? sink.finish().catch(() => {}) : sink.abort();
+      sink = null;
+      void closing.then(() => settleDone.reject(error));
     };
 
     const get = (address: string, redirects: number): void => {
@@ -149,61 +129,53 @@ export class NodeFileDownloader implements FileDownloaderPort {
         return;
       }
 
+      let fd: number;
       try {
         // Into the empty file the caller claimed for this transfer, never a new one: when it has
         // gone, the transfer fails rather than write a file nobody claimed.
-        out = openSync(devicePathUnder(this.root, path), 'r+');
-        // Whatever lay past the kept bytes (a longer earlier try) goes.
-        ftruncateSync(out, from);
+        fd = openSync(devicePathUnder(this.root, path), 'r+');
       } catch (error) {
         fail(failedWith(error));
         return;
       }
-      const fd = out;
-      let position = from;
-      // Chunks written since the socket's last read. They are freed with that read's buffer, once
-      // the parser (the socket's first listener) is done with it and cannot be reading them.
-      let written: Buffer[] = [];
-      const releaseWritten = (): void => {
-        for (const chunk of written) release(chunk);
-        written = [];
-      };
+      try {
+        // Whatever lay past the kept bytes (a longer earlier try) goes. Only then: on ext4, a
+        // truncate to 0 marks the file for a flush of its data at close (the guard against
+        // "truncate and rewrite" losing a file), some 0.2 to 0.5 s per GiB.
+        if (fstatSync(fd).size > from) ftruncateSync(fd, from);
+      } catch (error) {
+        closeSync(fd);
+        fail(failedWith(error));
+        return;
+      }
+      const out = new FileSink(fd, from, reply, (error) => fail(failedWith(error)));
+      sink = out;
       reply.on('data', (chunk: Buffer) => {
-        if (ended) return;
-        try {
-          for (let at = 0; at < chunk.length; ) {
-            const written = writeSync(fd, chunk, at, chunk.length - at, position);
-            at += written;
-            position += written;
-          }
-        } catch (error) {
-          fail(failedWith(error));
-        }
-        written.push(chunk);
+        if (!ended) out.write(chunk);
       });
+      // The body's chunks are copies out of the socket's reads: each read's buffer is freed once
+      // the parser (the socket's first listener) is done with it, the chunks once written.
       const socket = reply.socket;
       const releaseRead = (data: Buffer): void => {
-        if (ended) return;
-        releaseWritten();
-        release(data);
+        if (!ended) release(data);
       };
       socket?.on('data', releaseRead);
       reply.once('close', () => socket?.off('data', releaseRead));
       reply.on('end', () => {
         if (ended) return;
-        releaseWritten();
-        try {
-          closeFile();
-        } catch (error) {
-          fail(failedWith(error));
-          return;
-        }
-        if (!reply.complete) {
-          fail(brokeOff());
-          return;
-        }
-        ended = true;
-        settleDone.resolve(received);
+        out.finish().then(
+          () => {
+            if (ended) return;
+            if (!reply.complete) {
+              fail(brokeOff());
+              return;
+            }
+            ended = true;
+            sink = null;
+            settleDone.resolve(received);
+          },
+          (error: unknown) => fail(failedWith(error)),
+        );
       });
       reply.resume();
     };

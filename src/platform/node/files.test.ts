@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NodeFileSystem } from './files';
+import { devicePathUnder, NodeFileSystem } from './files';
 
 const FOLDER = '/storage/emulated/0/Download/Savora';
 let files: NodeFileSystem;
@@ -63,5 +63,25 @@ describe('claiming a name in the Node file system', () => {
       Promise.race([work, new Promise((_, reject) => setTimeout(() => reject(new Error('still running after 2 s')), 2000).unref())]);
     await expect(inTime(whole.createNew('/proc/savora-test/Savora/.a.part'))).rejects.toMatchObject({ code: 'ENOENT' });
     await expect(inTime(whole.mkdir('/proc/savora-test/Savora'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('device paths under a real folder', () => {
+  it.each([
+    ['/tmp/r', '/a/b.mp4', '/tmp/r/a/b.mp4'],
+    ['/tmp/r/', '/a/./b//c/', '/tmp/r/a/b/c'],
+    ['/tmp/r', '/a/../b', '/tmp/r/b'],
+    ['/tmp/r', '/', '/tmp/r'],
+    ['/', '/../x', '/x'],
+  ])('under %s, %s is %s', (root, path, real) => {
+    expect(devicePathUnder(root, path)).toBe(real);
+  });
+
+  it.each([
+    ['/tmp/r', '/../r2/x'],
+    ['/tmp/r', '/../../etc/passwd'],
+    ['/tmp/r', 'a/b.mp4'],
+  ])('under %s, %s is refused', (root, path) => {
+    expect(() => devicePathUnder(root, path)).toThrow();
   });
 });

@@ -1,7 +1,10 @@
 import { constants } from 'node:fs';
 import { access, link, mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, normalize, resolve } from 'node:path';
 import type { FileSystemPort } from '../types';
+
+/** A path without its trailing slash, as `resolve` gives it. */
+const trimmed = (path: string): string => (path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path);
 
 /**
  * The device's paths under a real folder: "/storage/emulated/0/Download/Savora/x.mp4" is
@@ -9,9 +12,12 @@ import type { FileSystemPort } from '../types';
  */
 export function devicePathUnder(root: string, path: string): string {
   if (!path.startsWith('/')) throw new Error(`not an absolute device path: ${path}`);
-  const real = resolve(join(root, path));
-  const inside = relative(resolve(root), real);
-  if (inside.startsWith('..')) throw new Error(`path leaves the device: ${path}`);
+  // Every file operation comes here (thousands a second in a big run): string work only, no
+  // call to the process's working folder but for a relative root.
+  const base = root.startsWith('/') ? trimmed(normalize(root)) : resolve(root);
+  // `join` takes out "." and ".." segments; what is left must still lie under the root.
+  const real = trimmed(join(base, path));
+  if (real !== base && !real.startsWith(base === '/' ? '/' : `${base}/`)) throw new Error(`path leaves the device: ${path}`);
   return real;
 }
 
@@ -93,13 +99,18 @@ export class NodeFileSystem implements FileSystemPort {
 
   async createNew(path: string): Promise<boolean> {
     const file = this.real(path);
-    await makeFolders(dirname(file));
-    try {
-      await (await open(file, 'wx')).close();
-      return true;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-      throw error;
+    // The folder is nearly always there: it is made (or mkdir says why it cannot be) only when
+    // the file cannot be, then the file is tried once more.
+    for (let madeFolders = false; ; madeFolders = true) {
+      try {
+        await (await open(file, 'wx')).close();
+        return true;
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST') return false;
+        if ((code !== 'ENOENT' && code !== 'ENOTDIR') || madeFolders) throw error;
+        await makeFolders(dirname(file));
+      }
     }
   }
 

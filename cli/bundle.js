@@ -1,0 +1,135 @@
+'use strict';
+/* global __dirname, __filename */
+/**
+ * The command line's build: one esbuild bundle of `cli/savora.ts` and everything it loads, kept
+ * in node_modules/.cache/savora-cli/ with the list of its inputs (path, size, modification time).
+ * Loading it takes a fraction of compiling the TypeScript through tsx at every start (some 500
+ * modules). It is made at install (`postinstall`) and again by the first start after any of
+ * its inputs changed, was added in their place or went away, so an edited source is never run stale.
+ *
+ *   node cli/bundle.js        (re)builds it now
+ *
+ * Plain CommonJS on purpose: this runs before anything can compile TypeScript.
+ */
+const { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } = require('node:fs');
+const { dirname, join, resolve } = require('node:path');
+
+/** [path, size, mtimeMs] of a file as it is now; [path, null, null] when it is not there. */
+function signature(path) {
+  try {
+    const info = statSync(path);
+    return [path, info.size, info.mtimeMs];
+  } catch {
+    return [path, null, null];
+  }
+}
+
+const CLOCK_SLACK_MS = 20;
+
+const same = (a, b) => a[1] === b[1] && a[2] === b[2];
+
+/**
+ * The bundle of `entry` (a TypeScript file under `root`), kept in `cache`; `settings`: files the
+ * build reads without bundling them, whose change must rebuild it too.
+ */
+function bundler({ root, entry, cache, settings = [] }) {
+  const bundle = join(cache, 'savora.js');
+  const inputs = join(cache, 'inputs.json');
+  const packages = `${join(root, 'node_modules')}/`;
+
+  /** The bundle, when it was built from the inputs exactly as they are now; else null. */
+  function fresh() {
+    let recorded;
+    try {
+      recorded = JSON.parse(readFileSync(inputs, 'utf8'));
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(recorded.files) || !Array.isArray(recorded.folders)) return null;
+    // A folder's time changes when a name is added to it or removed: a new file may now be the
+    // one an import resolves to.
+    for (const entry of [...recorded.files, ...recorded.folders]) if (!same(signature(entry[0]), entry)) return null;
+    return signature(bundle)[1] === null ? null : bundle;
+  }
+
+  /**
+   * Our sources name their own folder (`__dirname`) to find the app's files beside them: in the
+   * bundle it must still be theirs, not the cache's.
+   */
+  const ownPaths = {
+    name: 'own-paths',
+    setup(build) {
+      build.onLoad({ filter: /\.tsx?$/ }, (args) => {
+        if (args.path.startsWith(packages)) return undefined;
+        const source = readFileSync(args.path, 'utf8');
+        if (!/\b__(dirname|filename)\b/.test(source)) return undefined;
+        const prologue = `const __dirname = ${JSON.stringify(dirname(args.path))}, __filename = ${JSON.stringify(args.path)};\n`;
+        return { contents: prologue + source, loader: args.path.endsWith('.tsx') ? 'tsx' : 'ts' };
+      });
+    },
+  };
+
+  /** Builds the bundle and records its inputs; resolves to its path. */
+  async function build() {
+    const esbuild = require('esbuild');
+    const started = Date.now();
+    mkdirSync(cache, { recursive: true });
+    const temporary = `${bundle}.${process.pid}.tmp`;
+    try {
+      const result = await esbuild.build({
+        absWorkingDir: root,
+        entryPoints: [entry],
+        outfile: temporary,
+        bundle: true,
+        platform: 'node',
+        format: 'cjs',
+        target: `node${process.versions.node.split('.')[0]}`,
+        metafile: true,
+        logLevel: 'silent',
+        plugins: [ownPaths],
+      });
+      const files = [...Object.keys(result.metafile.inputs).map((input) => resolve(root, input)), ...settings];
+      const folders = new Set(files.filter((file) => !file.startsWith(packages)).map((file) => dirname(file)));
+      const record = { files: files.map(signature), folders: [...folders].sort().map(signature) };
+      renameSync(temporary, bundle);
+      // An input changed while it was read: this bundle may hold its old text, so it is not
+      // recorded as fresh, and the next start builds again. (A file's time comes from a coarse
+      // clock, a few milliseconds behind.)
+      if (!record.files.some((file) => file[2] !== null && file[2] >= started - CLOCK_SLACK_MS)) {
+        const recordTemporary = `${inputs}.${process.pid}.tmp`;
+        writeFileSync(recordTemporary, JSON.stringify(record));
+        renameSync(recordTemporary, inputs);
+      }
+      return bundle;
+    } finally {
+      rmSync(temporary, { force: true });
+    }
+  }
+
+  return { bundle, cache, fresh, build };
+}
+
+const ROOT = resolve(__dirname, '..');
+/**
+ * The command line's. Besides its sources, the build reads the recipe (this file), the compiler
+ * settings, the packages' manifest and npm's record of the installed tree (rewritten by every
+ * install).
+ */
+const command = bundler({
+  root: ROOT,
+  entry: join(ROOT, 'cli', 'savora.ts'),
+  cache: join(ROOT, 'node_modules', '.cache', 'savora-cli'),
+  settings: [__filename, join(ROOT, 'tsconfig.json'), join(ROOT, 'package.json'), join(ROOT, 'node_modules', '.package-lock.json')],
+});
+
+module.exports = { bundler, command };
+
+if (require.main === module) {
+  command.build().then(
+    (path) => process.stdout.write(`savora: built ${path}\n`),
+    (error) => {
+      // An install goes on without it: the first start builds it, or runs through tsx.
+      process.stderr.write(`savora: could not build the command line's bundle: ${error && error.message}\n`);
+    },
+  );
+}

@@ -1,0 +1,59 @@
+/**
+ * The command line's bundle, on a small project of the test's own: it runs what the sources say
+ * now, and a start after any change to them (an edit, a file added where an import now resolves,
+ * a file gone, a setting) finds it stale and builds it again.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+const { bundler } = require('./bundle.js') as {
+  bundler: (options: { root: string; entry: string; cache: string; settings?: string[] }) => { fresh(): string | null; build(): Promise<string> };
+};
+
+jest.setTimeout(30_000);
+
+let root: string;
+let clock: number;
+/** Writes a file with a time of its own, well before any build that follows. */
+function write(path: string, text: string): void {
+  writeFileSync(join(root, path), text);
+  clock += 1000;
+  utimesSync(join(root, path), new Date(clock), new Date(clock));
+}
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'savora-bundle-'));
+  clock = Date.now() - 600_000;
+  mkdirSync(join(root, 'lib'));
+  write('main.ts', "import { word } from './lib';\nimport { where } from './place';\nconst words: string[] = [word, where];\nconsole.log(words.join(' '));\n");
+  write('lib/index.ts', "export const word = 'one';\n");
+  write('place.ts', 'export const where = __dirname;\n');
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const ran = (bundle: string): string => spawnSync(process.execPath, [bundle], { encoding: 'utf8' }).stdout.trim();
+
+describe('the command line bundle', () => {
+  it('is built from nothing, runs the sources with their own folder, and is rebuilt after each change', async () => {
+    const settings = join(root, 'settings.json');
+    const b = bundler({ root, entry: join(root, 'main.ts'), cache: join(root, 'cache'), settings: [settings] });
+    expect(b.fresh()).toBeNull();
+    const bundle = await b.build();
+    expect(b.fresh()).toBe(bundle);
+    expect(ran(bundle)).toBe(`one ${root}`);
+
+    const changes: [string, () => void, string][] = [
+      ['an edit of the same length', () => write('lib/index.ts', "export const word = 'two';\n"), 'two'],
+      ['a file added where the import now resolves', () => write('lib.ts', "export const word = 'shadow';\n"), 'shadow'],
+      ['that file gone', () => unlinkSync(join(root, 'lib.ts')), 'two'],
+      ['a setting the build reads', () => write('settings.json', '{}'), 'two'],
+    ];
+    for (const [what, change, word] of changes) {
+      change();
+      expect([what, b.fresh()]).toEqual([what, null]);
+      await b.build();
+      expect([what, b.fresh(), ran(bundle)]).toEqual([what, bundle, `${word} ${root}`]);
+    }
+  });
+});

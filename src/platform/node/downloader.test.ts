@@ -1,0 +1,78 @@
+/**
+ * The Node downloader's writing of a body, over a real connection to a server of this file's
+ * own: a body that breaks off leaves every byte that came in the file, a cancel leaves a file
+ * that holds only the body's first bytes, and either way the file is closed once `done` settles.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeFileDownloader } from './downloader';
+
+const body = randomBytes(24 << 20);
+const CUT = 20 << 20;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((request, reply) => {
+    reply.writeHead(200, { 'content-type': 'video/mp4', 'content-length': body.length });
+    if (request.url === '/whole') {
+      reply.end(body);
+      return;
+    }
+    // Sent in pieces, then the connection cut: many chunks arrive just before the break.
+    let at = 0;
+    const next = (): void => {
+      const piece = body.subarray(at, Math.min(CUT, at + (1 << 20)));
+      at += piece.length;
+      if (at >= CUT) reply.write(piece, () => reply.destroy());
+      else reply.write(piece, next);
+    };
+    next();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+function claimed(): { root: string; path: string; real: string } {
+  const root = mkdtempSync(join(tmpdir(), 'savora-downloader-'));
+  writeFileSync(join(root, 'f.part'), '');
+  return { root, path: '/f.part', real: join(root, 'f.part') };
+}
+
+describe('the Node downloader writes', () => {
+  it('a whole body byte for byte', async () => {
+    const { root, path, real } = claimed();
+    const transfer = new NodeFileDownloader(root).start(`${base}/whole`, path, () => {});
+    await expect(transfer.done).resolves.toBe(body.length);
+    expect(readFileSync(real).equals(body)).toBe(true);
+  });
+
+  it('every byte of a body that broke off, for a later try to continue after', async () => {
+    const { root, path, real } = claimed();
+    let received = 0;
+    const transfer = new NodeFileDownloader(root).start(`${base}/cut`, path, (bytes) => (received = bytes));
+    await expect(transfer.done).rejects.toMatchObject({ kind: 'other' });
+    expect(received).toBe(CUT);
+    expect(readFileSync(real).equals(body.subarray(0, CUT))).toBe(true);
+  });
+
+  it('only the first bytes of a cancelled body, and nothing after `done`', async () => {
+    const { root, path, real } = claimed();
+    let cancelled = false;
+    const transfer = new NodeFileDownloader(root).start(`${base}/whole`, path, (bytes) => {
+      if (bytes > 4 << 20 && !cancelled) {
+        cancelled = true;
+        transfer.cancel();
+      }
+    });
+    await expect(transfer.done).rejects.toMatchObject({ kind: 'cancel' });
+    const kept = readFileSync(real);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(readFileSync(real).length).toBe(kept.length);
+    expect(kept.equals(body.subarray(0, kept.length))).toBe(true);
+  });
+});
