@@ -34,8 +34,10 @@ const pages = fc
     // <i> elements in the noise nest too: count them.
     const opens = depth + (between.startsWith('<i ') ? 1 : 0);
     const html = `<html><body>${`<${tag}>`.repeat(depth)}${between}${`</${tag}>`.repeat(closed)}${META}${tail}`;
+    // A void element in the noise (<br>, <img>) opens one deeper than the elements around it.
+    const inside = opens + (between === '<br>' || between.startsWith('<img') ? 1 : 0);
     // The body and html elements count, and the meta tag opens one deeper than what is still open.
-    const deepest = 2 + Math.max(opens, opens - closed + 1);
+    const deepest = 2 + Math.max(inside, opens - closed + 1);
     return { html, deepest };
   });
 
