@@ -122,9 +122,18 @@ const SHELL_MARKERS = ['download-page-main', 'gallery-videos-grid', 'setting-scr
 /**
  * Strings only what start-up never reads holds: Paper's theme (which comes with the shell), the
  * device adapters start-up never calls (the web's share sheet, expo-clipboard), the tables of the
- * languages other than English.
+ * languages other than English, and react-native-web's Pressable and Image (the first frame
+ * presses nothing and draws its one picture as a background).
  */
-const LATER_MARKERS = ['MD3LightTheme', 'neutralVariant90', 'Sharing files is not supported here', 'getStringAsync', translations('es').btn_download];
+const LATER_MARKERS = [
+  'MD3LightTheme',
+  'neutralVariant90',
+  'Sharing files is not supported here',
+  'getStringAsync',
+  translations('es').btn_download,
+  'PressResponder: Invalid signal',
+  'Please check the image source',
+];
 
 /** The bundles of the adapters start-up never calls and of the other languages' tables. */
 const LATER_BUNDLE = /\/_expo\/static\/js\/web\/(later|ar|es|hi)-[0-9a-f]+\.js$/;

@@ -8,7 +8,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { DialogBarrier } from './dialog_barrier';
 import { DialogFade } from './dialog_fade';
 import { StatusBarBackdrop } from './status_bar';
 import { connectSystemBack } from './system_back';
@@ -268,11 +269,9 @@ function DialogLayer({ entry, navigator }: { entry: Entry; navigator: NavigatorH
   const options = entry.dialog as DialogOptions;
   return (
     <DialogFade duration={DIALOG_FADE_MS}>
-      <Pressable
-        testID="dialog-barrier"
-        accessible={false}
-        style={[StyleSheet.absoluteFill, { backgroundColor: options.barrierColor ?? 'rgba(0, 0, 0, 0.54)' }]}
-        onPress={() => {
+      <DialogBarrier
+        color={options.barrierColor ?? 'rgba(0, 0, 0, 0.54)'}
+        onTap={() => {
           if (options.barrierDismissible) entry.handle.close();
         }}
       />

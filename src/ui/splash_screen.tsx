@@ -1,14 +1,14 @@
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { LottieCover } from '../widgets/lottie_cover';
 import { useNavigator, useRoute } from './navigation';
+import { SplashIcon } from './splash_icon';
 import { _SplashScreenState } from './splash_screen_state';
 import { setStatusBarColor } from './status_bar';
 import { useStateObject } from './use_state_object';
 
 /** The splash's animation, read by its player after the first frame (on the web a bundle of its own). */
 const loadCloudAnimation = () => import('../../assets/lottieAnimationsJson/cloud_annimation.json');
-const appIcon = require('../../assets/app_icon.png') as number;
 
 export type MainScreenView = typeof import('./shell').MainScreen;
 
@@ -53,7 +53,7 @@ export function SplashScreen({ loadShell = loadMainScreen }: { loadShell?: () =>
     <View testID="splash-screen" style={[styles.page, { width, height }]}>
       <LottieCover load={loadCloudAnimation} />
       <View style={styles.centre} pointerEvents="none">
-        <Image source={appIcon} style={styles.icon} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <SplashIcon />
         <View style={styles.gap} />
         <Text testID="splash-title" style={{ color: state.titleDark ? 'black' : 'white' }}>
           Savora
@@ -79,7 +79,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  icon: { width: 100, height: 100 },
   gap: { height: 10 },
   // Drawn as a snack bar, below the title, where no system bar can cover it.
   message: {
