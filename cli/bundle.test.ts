@@ -56,4 +56,22 @@ describe('the command line bundle', () => {
       expect([what, b.fresh(), ran(bundle)]).toEqual([what, bundle, `${word} ${root}`]);
     }
   });
+
+  it("leaves out axios's touches of the fetch and FormData globals, and stays fresh after building without them", async () => {
+    // Where axios keeps them, written as axios writes them; each first touch would load Node's undici.
+    const axios = join('node_modules', 'axios', 'lib');
+    mkdirSync(join(root, axios, 'adapters'), { recursive: true });
+    write(join(axios, 'utils.js'), "const G = globalThis;\nconst FormDataCtor = typeof G.FormData !== 'undefined' ? G.FormData : undefined;\nexport const formData = typeof FormDataCtor;\n");
+    write(join(axios, 'adapters', 'fetch.js'), 'export const getFetch = () => typeof fetch;\nexport const isFetchAdapter = () => true;\nexport default typeof Request;\n');
+    write(join(axios, 'adapters', 'adapters.js'), "import * as fetchAdapter from './fetch.js';\nexport const fetchState = [fetchAdapter.default, fetchAdapter.getFetch(), fetchAdapter.isFetchAdapter()];\n");
+    write(
+      'main.ts',
+      "import { formData } from './node_modules/axios/lib/utils.js';\nimport { fetchState } from './node_modules/axios/lib/adapters/adapters.js';\n" +
+        "const undici = process.moduleLoadList.some((name) => name.includes('undici'));\nconsole.log(JSON.stringify({ formData, fetchState, undici }));\n",
+    );
+    const b = bundler({ root, entry: join(root, 'main.ts'), cache: join(root, 'cache') });
+    const bundle = await b.build();
+    expect(JSON.parse(ran(bundle))).toEqual({ formData: 'undefined', fetchState: [false, false, false], undici: false });
+    expect(b.fresh()).toBe(bundle);
+  });
 });
