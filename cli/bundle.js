@@ -49,7 +49,9 @@ function bundler({ root, entry, cache, settings = [] }) {
     } catch {
       return null;
     }
-    if (!Array.isArray(recorded.files) || !Array.isArray(recorded.folders)) return null;
+    // A cache copied (or hard-linked) along with node_modules into another copy of the project
+    // was built from the other copy's sources.
+    if (recorded.root !== root || !Array.isArray(recorded.files) || !Array.isArray(recorded.folders)) return null;
     // A folder's time changes when a name is added to it or removed: a new file may now be the
     // one an import resolves to.
     for (const entry of [...recorded.files, ...recorded.folders]) if (!same(signature(entry[0]), entry)) return null;
@@ -120,7 +122,7 @@ function bundler({ root, entry, cache, settings = [] }) {
       const sources = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith(`${STUB_NAMESPACE}:`));
       const files = [...sources.map((input) => resolve(root, input)), ...settings];
       const folders = new Set(files.filter((file) => !file.startsWith(packages)).map((file) => dirname(file)));
-      const record = { files: files.map(signature), folders: [...folders].sort().map(signature) };
+      const record = { root, files: files.map(signature), folders: [...folders].sort().map(signature) };
       renameSync(temporary, bundle);
       // An input changed while it was read: this bundle may hold its old text, so it is not
       // recorded as fresh, and the next start builds again. (A file's time comes from a coarse

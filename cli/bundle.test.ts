@@ -4,7 +4,7 @@
  * a file gone, a setting) finds it stale and builds it again.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 const { bundler } = require('./bundle.js') as {
@@ -54,6 +54,22 @@ describe('the command line bundle', () => {
       expect([what, b.fresh()]).toEqual([what, null]);
       await b.build();
       expect([what, b.fresh(), ran(bundle)]).toEqual([what, bundle, `${word} ${root}`]);
+    }
+  });
+
+  it('is stale for another copy of the project that shares its cache (node_modules copied along)', async () => {
+    const cache = join(root, 'cache');
+    await bundler({ root, entry: join(root, 'main.ts'), cache }).build();
+    const copy = mkdtempSync(join(tmpdir(), 'savora-bundle-copy-'));
+    try {
+      for (const file of ['main.ts', 'place.ts']) copyFileSync(join(root, file), join(copy, file));
+      mkdirSync(join(copy, 'lib'));
+      copyFileSync(join(root, 'lib', 'index.ts'), join(copy, 'lib', 'index.ts'));
+      const other = bundler({ root: copy, entry: join(copy, 'main.ts'), cache });
+      expect(other.fresh()).toBeNull();
+      expect(ran(await other.build())).toBe(`one ${copy}`);
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
     }
   });
 
