@@ -25,6 +25,10 @@ function signature(path) {
 }
 
 const CLOCK_SLACK_MS = 20;
+/** Where the bundle's stand-ins for package modules live: no file of the disk. */
+const STUB_NAMESPACE = 'savora-stub';
+const AXIOS_ADAPTERS = /[/\\]axios[/\\]lib[/\\]adapters$/;
+const FORM_DATA_LOOKUP = "const FormDataCtor = typeof G.FormData !== 'undefined' ? G.FormData : undefined;";
 
 const same = (a, b) => a[1] === b[1] && a[2] === b[2];
 
@@ -45,7 +49,9 @@ function bundler({ root, entry, cache, settings = [] }) {
     } catch {
       return null;
     }
-    if (!Array.isArray(recorded.files) || !Array.isArray(recorded.folders)) return null;
+    // A cache copied (or hard-linked) along with node_modules into another copy of the project
+    // was built from the other copy's sources.
+    if (recorded.root !== root || !Array.isArray(recorded.files) || !Array.isArray(recorded.folders)) return null;
     // A folder's time changes when a name is added to it or removed: a new file may now be the
     // one an import resolves to.
     for (const entry of [...recorded.files, ...recorded.folders]) if (!same(signature(entry[0]), entry)) return null;
@@ -69,6 +75,31 @@ function bundler({ root, entry, cache, settings = [] }) {
     },
   };
 
+  /**
+   * Node's own HTTP stack carries every request of the command (axios takes its http adapter),
+   * yet axios, as it loads, looks up the FormData global and tests the fetch ones: their first
+   * touch loads Node's undici, some 30 ms of every start. Its fetch adapter is bundled as
+   * unsupported, and its FormData check goes by the object's kind alone (which it already falls
+   * back on, and which Node's own FormData and the form-data package both pass).
+   */
+  const withoutUndici = {
+    name: 'without-undici',
+    setup(build) {
+      build.onResolve({ filter: /^\.\/fetch\.js$/ }, (args) =>
+        AXIOS_ADAPTERS.test(args.resolveDir) ? { path: 'fetch.js', namespace: STUB_NAMESPACE } : undefined,
+      );
+      build.onLoad({ filter: /.*/, namespace: STUB_NAMESPACE }, () => ({
+        contents: 'export const getFetch = () => false;\nexport const isFetchAdapter = () => false;\nexport default false;\n',
+        loader: 'js',
+      }));
+      build.onLoad({ filter: /[/\\]axios[/\\]lib[/\\]utils\.js$/ }, (args) => {
+        const source = readFileSync(args.path, 'utf8');
+        // Another version of axios, written otherwise, is bundled as it is.
+        return { contents: source.replace(FORM_DATA_LOOKUP, 'const FormDataCtor = undefined;'), loader: 'js' };
+      });
+    },
+  };
+
   /** Builds the bundle and records its inputs; resolves to its path. */
   async function build() {
     const esbuild = require('esbuild');
@@ -86,11 +117,12 @@ function bundler({ root, entry, cache, settings = [] }) {
         target: `node${process.versions.node.split('.')[0]}`,
         metafile: true,
         logLevel: 'silent',
-        plugins: [ownPaths],
+        plugins: [ownPaths, withoutUndici],
       });
-      const files = [...Object.keys(result.metafile.inputs).map((input) => resolve(root, input)), ...settings];
+      const sources = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith(`${STUB_NAMESPACE}:`));
+      const files = [...sources.map((input) => resolve(root, input)), ...settings];
       const folders = new Set(files.filter((file) => !file.startsWith(packages)).map((file) => dirname(file)));
-      const record = { files: files.map(signature), folders: [...folders].sort().map(signature) };
+      const record = { root, files: files.map(signature), folders: [...folders].sort().map(signature) };
       renameSync(temporary, bundle);
       // An input changed while it was read: this bundle may hold its old text, so it is not
       // recorded as fresh, and the next start builds again. (A file's time comes from a coarse

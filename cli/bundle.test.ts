@@ -4,7 +4,7 @@
  * a file gone, a setting) finds it stale and builds it again.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 const { bundler } = require('./bundle.js') as {
@@ -55,5 +55,39 @@ describe('the command line bundle', () => {
       await b.build();
       expect([what, b.fresh(), ran(bundle)]).toEqual([what, bundle, `${word} ${root}`]);
     }
+  });
+
+  it('is stale for another copy of the project that shares its cache (node_modules copied along)', async () => {
+    const cache = join(root, 'cache');
+    await bundler({ root, entry: join(root, 'main.ts'), cache }).build();
+    const copy = mkdtempSync(join(tmpdir(), 'savora-bundle-copy-'));
+    try {
+      for (const file of ['main.ts', 'place.ts']) copyFileSync(join(root, file), join(copy, file));
+      mkdirSync(join(copy, 'lib'));
+      copyFileSync(join(root, 'lib', 'index.ts'), join(copy, 'lib', 'index.ts'));
+      const other = bundler({ root: copy, entry: join(copy, 'main.ts'), cache });
+      expect(other.fresh()).toBeNull();
+      expect(ran(await other.build())).toBe(`one ${copy}`);
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  });
+
+  it("leaves out axios's touches of the fetch and FormData globals, and stays fresh after building without them", async () => {
+    // Where axios keeps them, written as axios writes them; each first touch would load Node's undici.
+    const axios = join('node_modules', 'axios', 'lib');
+    mkdirSync(join(root, axios, 'adapters'), { recursive: true });
+    write(join(axios, 'utils.js'), "const G = globalThis;\nconst FormDataCtor = typeof G.FormData !== 'undefined' ? G.FormData : undefined;\nexport const formData = typeof FormDataCtor;\n");
+    write(join(axios, 'adapters', 'fetch.js'), 'export const getFetch = () => typeof fetch;\nexport const isFetchAdapter = () => true;\nexport default typeof Request;\n');
+    write(join(axios, 'adapters', 'adapters.js'), "import * as fetchAdapter from './fetch.js';\nexport const fetchState = [fetchAdapter.default, fetchAdapter.getFetch(), fetchAdapter.isFetchAdapter()];\n");
+    write(
+      'main.ts',
+      "import { formData } from './node_modules/axios/lib/utils.js';\nimport { fetchState } from './node_modules/axios/lib/adapters/adapters.js';\n" +
+        "const undici = process.moduleLoadList.some((name) => name.includes('undici'));\nconsole.log(JSON.stringify({ formData, fetchState, undici }));\n",
+    );
+    const b = bundler({ root, entry: join(root, 'main.ts'), cache: join(root, 'cache') });
+    const bundle = await b.build();
+    expect(JSON.parse(ran(bundle))).toEqual({ formData: 'undefined', fetchState: [false, false, false], undici: false });
+    expect(b.fresh()).toBe(bundle);
   });
 });

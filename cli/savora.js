@@ -26,9 +26,22 @@ function holdYoungGeneration() {
   watcher.observe({ entryTypes: ['gc'] });
 }
 
+/**
+ * After a full collection V8 lets the old generation grow to as much as four times what survived
+ * before the next: hundreds of links leave behind (short-lived requests and replies promoted
+ * from the young generation) far more garbage than they keep, and the process ended holding it
+ * (bench/many.ts: +22 MB for 500 links over 100, of which 1.5 MB still in use). A quarter more
+ * each time keeps that to +12 MB for some 2 % more time. Set as the command runs, as the flag
+ * above: given at the start, it would make V8 refuse the code kept for the bundle.
+ */
+const OLD_GENERATION_GROWTH_PERCENT = 25;
+
 function run(bundle) {
   // Later than the start, which it would slow by some 5 ms: a short run never gets that far.
-  setTimeout(holdYoungGeneration, 100).unref();
+  setTimeout(() => {
+    holdYoungGeneration();
+    require('node:v8').setFlagsFromString(`--heap-growing-percent=${OLD_GENERATION_GROWTH_PERCENT}`);
+  }, 100).unref();
   // V8 keeps the bundle's compiled code beside it, for the next start.
   enableCompileCache?.(join(command.cache, 'v8'));
   require(bundle);

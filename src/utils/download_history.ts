@@ -121,6 +121,23 @@ export function decodeHistory(text: string): HistoryEntry[] {
 
 const newestFirst = (a: HistoryEntry, b: HistoryEntry): number => b.time - a.time || (a.id < b.id ? 1 : -1);
 
+/**
+ * `list` (newest first) with `entry` in place of the one at `at` (-1: added), as a new array.
+ * Most changes keep an entry's time, and a new one is the newest: neither sorts the whole list
+ * again, which hundreds of links at once would do thousands of times.
+ */
+function withEntry(list: readonly HistoryEntry[], at: number, entry: HistoryEntry): HistoryEntry[] {
+  const rest = at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+  let low = 0;
+  let high = rest.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (newestFirst(rest[middle], entry) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return [...rest.slice(0, low), entry, ...rest.slice(low)];
+}
+
 type Listener = (entries: readonly HistoryEntry[]) => void;
 
 /** The hidden temporary name the history is written under before its rename: ".<name>.<stamp>.tmp". */
@@ -190,6 +207,8 @@ export class DownloadHistory {
   writes = 0;
   private channel: Channel | null = null;
   private sweptTemporaries = false;
+  /** The text of this instance's last write, and its entries. */
+  private lastWritten: { readonly text: string; readonly entries: readonly HistoryEntry[] } | null = null;
 
   private constructor(
     readonly path: string,
@@ -434,12 +453,12 @@ export class DownloadHistory {
   }
 
   private change(id: string, update: (entry: HistoryEntry | null) => HistoryEntry | null): void {
-    const current = this.entry(id);
+    const at = this.list.findIndex((e) => e.id === id);
+    const current = at < 0 ? null : this.list[at];
     const next = update(current);
     if (!next) return;
     this.changed.set(id, (this.changed.get(id) ?? 0) + 1);
-    this.list = (current ? this.list.map((e) => (e.id === id ? next : e)) : [next, ...this.list]).sort(newestFirst);
-    this.list = this.trimmed(this.list);
+    this.list = this.trimmed(withEntry(this.list, at, next));
     this.publishAndWrite();
   }
 
@@ -579,10 +598,12 @@ export class DownloadHistory {
     const files = this.files;
     this.writes += 1;
     // What another process wrote meanwhile stays, but for what was removed or changed here.
-    let onDisk: HistoryEntry[] = [];
+    let onDisk: readonly HistoryEntry[] = [];
     if (await files.exists(this.path)) {
       try {
-        onDisk = decodeHistory(await files.readText(this.path));
+        const text = await files.readText(this.path);
+        // Unchanged since this instance wrote it (the usual case): no need to decode it again.
+        onDisk = this.lastWritten?.text === text ? this.lastWritten.entries : decodeHistory(text);
       } catch {
         onDisk = [];
       }
@@ -599,6 +620,7 @@ export class DownloadHistory {
       temporary = `${folder}/.${name}.${Date.now().toString(36)}${i}.tmp`;
       if (await files.createNew(temporary)) break;
     }
+    this.lastWritten = null;
     try {
       await files.writeText(temporary, text);
       await files.replace(temporary, this.path);
@@ -606,6 +628,7 @@ export class DownloadHistory {
       await files.unlink(temporary).catch(() => {});
       throw error;
     }
+    this.lastWritten = { text, entries: all };
     if (!this.sweptTemporaries) {
       // Holding the lock, no writer is midway: any other temporary file of the history was left by a killed one.
       this.sweptTemporaries = true;

@@ -1,5 +1,6 @@
 /** Rules shared by every request to an outside service. */
 import axios, {
+  Axios,
   AxiosError,
   AxiosHeaders,
   getAdapter,
@@ -217,12 +218,18 @@ export function secretsBarring(hop: Hop, next: Hop): string[] {
   return secretSettingsIn(next);
 }
 
+/**
+ * Gives a request's address: the adapter's config is already merged with axios's defaults,
+ * which `axios.getUri` would merge in again (a deep copy of its headers) for every request.
+ */
+const addressMaker = new Axios({});
+
 function hopOf(config: InternalAxiosRequestConfig): Hop {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
     if (value !== undefined && value !== null) headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
   }
-  return { method: (config.method ?? 'get').toUpperCase(), url: axios.getUri(config), headers, body: textOf(config.data) };
+  return { method: (config.method ?? 'get').toUpperCase(), url: addressMaker.getUri(config), headers, body: textOf(config.data) };
 }
 
 const REDIRECT_STATUS = /^3\d\d$/;

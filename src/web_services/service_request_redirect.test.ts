@@ -68,6 +68,14 @@ describe('a service request that carries a secret', () => {
     expect(fed.map((request) => request.method)).toEqual([status >= 307 ? 'POST' : 'GET']);
   });
 
+  it('with a secret setting in its params alone: a redirect to another host is refused, and that host receives nothing', async () => {
+    const before = other.requests.length;
+    const error = await boundedRequest({ url: `${standIn.base}/away/lookup`, params: { token: settings.tiktokResolverToken } }).catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(RedirectRefusedError);
+    expect((error as RedirectRefusedError).secrets).toEqual(['tiktokResolverToken']);
+    expect(other.requests.length).toBe(before);
+  });
+
   it('gives up after as many redirects within its origin as axios follows', async () => {
     standIn.server.setFault(/^\/moj-feed\//, { kind: 'redirectLoop' });
     const error = await MojVideoDownloader.downloadVideo(mojPostLink(standIn.base)).catch((failure: unknown) => failure);
