@@ -30,10 +30,15 @@ function flowLog(): { calls: string[]; flow: { pause(): void; resume(): void }; 
   };
 }
 
-const isClosed = (fd: number): boolean => {
+/**
+ * Whether `fd` no longer refers to the file `opened` (what fstat said of it while it was open):
+ * closed, or its number already taken by another open of this process (jest runs other work
+ * in the same process, and the system hands out the lowest free number).
+ */
+const isClosed = (fd: number, opened: { dev: number; ino: number }): boolean => {
   try {
-    fstatSync(fd);
-    return false;
+    const now = fstatSync(fd);
+    return now.dev !== opened.dev || now.ino !== opened.ino;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EBADF';
   }
@@ -43,6 +48,7 @@ describe('FileSink', () => {
   it('writes many chunks in order after the kept bytes, then closes the file', async () => {
     const kept = randomBytes(1000);
     const { path, fd } = scratchFile(kept);
+    const opened = fstatSync(fd);
     const { flow, calls } = flowLog();
     const sink = new FileSink(fd, kept.length, flow, () => {
       throw new Error('no write should fail');
@@ -53,7 +59,7 @@ describe('FileSink', () => {
     for (const chunk of chunks) sink.write(chunk);
     await sink.finish();
     expect(readFileSync(path).equals(expected)).toBe(true);
-    expect(isClosed(fd)).toBe(true);
+    expect(isClosed(fd, opened)).toBe(true);
     expect(calls).toEqual([]);
   });
 
@@ -76,24 +82,26 @@ describe('FileSink', () => {
 
   it('reports a write that fails once, with the system\'s error, and closes the file', async () => {
     const fd = openSync('/dev/full', 'w');
+    const opened = fstatSync(fd);
     const failures: NodeJS.ErrnoException[] = [];
     const sink = new FileSink(fd, 0, flowLog().flow, (error) => failures.push(error));
     sink.write(randomBytes(1000));
     sink.write(randomBytes(1000));
     await expect(sink.finish()).rejects.toMatchObject({ code: 'ENOSPC' });
     expect(failures.map((error) => error.code)).toEqual(['ENOSPC']);
-    expect(isClosed(fd)).toBe(true);
+    expect(isClosed(fd, opened)).toBe(true);
   });
 
   it('stopped, drops what waits but closes the file only after the write under way', async () => {
     const { path, fd } = scratchFile();
+    const opened = fstatSync(fd);
     const sink = new FileSink(fd, 0, flowLog().flow, () => {});
     const first = randomBytes(32 * MB);
     const copy = Buffer.from(first);
     sink.write(first);
     sink.write(randomBytes(32 * MB));
     await sink.abort();
-    expect(isClosed(fd)).toBe(true);
+    expect(isClosed(fd, opened)).toBe(true);
     // The write under way went through whole, on its own file; the waiting one never started.
     expect(readFileSync(path).equals(copy)).toBe(true);
   });
