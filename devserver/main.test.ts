@@ -1,38 +1,7 @@
 /** `npm run devserver` as a user runs it, and ends it. */
 import { spawn } from 'node:child_process';
-import net from 'node:net';
 import { join } from 'node:path';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function listening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ port, host: '127.0.0.1' });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-async function waitFor(check: () => Promise<boolean>, ms: number): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return true;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  return check();
-}
+import { freePort, listening, waitFor } from '../jest/ports';
 
 describe('npm run devserver', () => {
   it.each<NodeJS.Signals>(['SIGTERM', 'SIGKILL'])('ended by npm\'s process id (%s), ends the stand-in it started', async (signal) => {

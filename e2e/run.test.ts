@@ -1,22 +1,11 @@
 /** The browser tests' driver as CI runs it, when the web export fails. */
 import { spawn } from 'node:child_process';
-import net from 'node:net';
 import { join } from 'node:path';
+import { listening } from '../jest/ports';
 
 const ROOT = join(__dirname, '..');
 /** The stand-in's fixed port of the browser tests (e2e/run.ts). */
 const E2E_STAND_IN_PORT = 8797;
-
-function listening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ port, host: '127.0.0.1' });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
 
 /** Runs e2e/run.ts with a web export that cannot succeed (an argument Expo refuses). */
 function runWithFailingExport(env: Record<string, string>): Promise<{ status: number | null; output: string; ms: number }> {

@@ -4,26 +4,16 @@
  * and each other's stream addresses.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
 import { siteFixtureLinks } from '../devserver/site_links';
 import { standInForTests } from '../devserver/testing';
 import type { Relay } from './server';
 import { RedisStore } from './store';
 import { resolveThrough, startRelay } from './testing';
+import { freePort } from '../jest/ports';
 
 const standIn = standInForTests();
 let redis: ChildProcess | null = null;
 let url = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 beforeAll(async () => {
   if (spawnSync('redis-server', ['--version']).error) throw new Error('redis-server is not on PATH: apt-get install redis-server (.ci/run does)');
