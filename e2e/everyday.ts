@@ -8,7 +8,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { siteFixtureLinks } from '../devserver/site_links';
-import { boxOf, check, inkOf, PHONE, screenshots, translations, waitForShell, type Case } from './harness';
+import { boxOf, check, inkOf, PHONE, playerDrawn, screenshots, translations, waitForShell, type Case } from './harness';
 import { completion } from './saving';
 
 type Language = 'en' | 'ar';
@@ -71,7 +71,7 @@ function backCase(language: Language): Case {
 
       // The player: Back closes it, and the grid is there as it was.
       await visible(page, 'gallery-tile-0').click();
-      await page.waitForFunction(() => (document.querySelector('video')?.getBoundingClientRect().width ?? 0) > 400, undefined, { timeout: 10000 });
+      await playerDrawn(page);
       await settled(page, 1, 'the player open');
       await page.goBack();
       await page.locator('video').waitFor({ state: 'detached', timeout: 3000 });

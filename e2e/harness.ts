@@ -52,6 +52,32 @@ export interface Case {
 /** Figures the cases measured, printed after the run. */
 export const figures: Record<string, number | string> = {};
 
+/** The page's errors and console errors from now on, as lines a check can print. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+  });
+  return errors;
+}
+
+/** Waits until the player's element is drawn at the page's width (it is 1 by 1 while it loads). */
+export async function playerDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.querySelector('video')?.getBoundingClientRect().width ?? 0) > 400, undefined, { timeout: 10000 });
+}
+
+/** Once the player is drawn, plays its video muted and gives what the file is. */
+export async function playVideo(page: Page): Promise<{ width: number; height: number; duration: number }> {
+  await playerDrawn(page);
+  return page.evaluate(async () => {
+    const video = document.querySelector('video') as HTMLVideoElement;
+    video.muted = true;
+    await video.play();
+    return { width: video.videoWidth, height: video.videoHeight, duration: video.duration };
+  });
+}
+
 export async function waitForShell(page: Page): Promise<void> {
   await page.locator('[data-testid="main-screen"]:visible').waitFor({ state: 'visible', timeout: 15000 });
 }

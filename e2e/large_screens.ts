@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { MEDIA_DIR } from '../devserver/http';
 import { siteFixtureLinks } from '../devserver/site_links';
-import { check, screenshots, translations, waitForShell, type Case } from './harness';
+import { check, playerDrawn, screenshots, translations, waitForShell, type Case } from './harness';
 import { completion, forgiveRefusedHeaders } from './saving';
 
 const SIZES = [
@@ -187,7 +187,7 @@ function largePlayerCase(size: (typeof SIZES)[number]): Case {
         await page.getByText('OK', { exact: true }).click();
         await page.getByRole('tab', { name: 'Downloads' }).click();
         await visible(page, 'gallery-tile-0').click();
-        await page.waitForFunction(() => (document.querySelector('video')?.getBoundingClientRect().width ?? 0) > 400, undefined, { timeout: 10000 });
+        await playerDrawn(page);
         await page.waitForTimeout(300);
         const video = await page.evaluate(() => {
           const box = document.querySelector('video')?.getBoundingClientRect();

@@ -12,7 +12,7 @@ import type { StandIn } from '../devserver/server';
 import { relayConfig, serviceSettings } from '../relay/config';
 import { Relay } from '../relay/server';
 import { defaultSettings, SECRET_SETTINGS } from '../src/config/settings';
-import { check, figures, PHONE, root, screenshots, translations, waitForShell } from './harness';
+import { check, figures, pageErrors, PHONE, playVideo, root, screenshots, translations, waitForShell } from './harness';
 import { completion } from './saving';
 import { serveStatic } from './static_server';
 
@@ -75,11 +75,7 @@ async function saveAndPlay(browser: Browser, appBase: string, relayBase: string,
     return route.abort('internetdisconnected');
   });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
-  });
+  const errors = pageErrors(page);
   try {
     await page.goto(appBase);
     await waitForShell(page);
@@ -96,13 +92,7 @@ async function saveAndPlay(browser: Browser, appBase: string, relayBase: string,
     const tile = page.locator('[data-testid="gallery-tile-0"]');
     await tile.waitFor({ state: 'visible', timeout: 5000 });
     await tile.click();
-    await page.waitForFunction(() => (document.querySelector('video')?.getBoundingClientRect().width ?? 0) > 400, undefined, { timeout: 10000 });
-    const started = await page.evaluate(async () => {
-      const video = document.querySelector('video') as HTMLVideoElement;
-      video.muted = true;
-      await video.play();
-      return { width: video.videoWidth, duration: video.duration };
-    });
+    const started = await playVideo(page);
     check(started.width > 0 && started.duration > 1, `the player has the saved video: ${JSON.stringify(started)}`);
     await page.waitForFunction(() => (document.querySelector('video') as HTMLVideoElement).currentTime > 0.5, undefined, { timeout: 5000 });
     await page.screenshot({ path: join(screenshots, shot) });

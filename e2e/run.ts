@@ -25,7 +25,7 @@ import { picturesCase } from './pictures';
 import { runRelayCases } from './relay';
 import { completion, savingCases } from './saving';
 import { mirrorCase, walkCase } from './walk';
-import { boxOf, check, Failure, figures, findChromium, PHONE, root, screenshots, translations, waitForShell, type Case } from './harness';
+import { boxOf, check, Failure, figures, findChromium, pageErrors, PHONE, root, screenshots, translations, waitForShell, type Case } from './harness';
 
 const dist = join(root, 'dist');
 /** The stand-in address the export in dist/ was built with. */
@@ -463,11 +463,7 @@ async function main(): Promise<void> {
         return route.abort('internetdisconnected');
       });
       const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-      page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
-      });
+      const errors = pageErrors(page);
       const started = Date.now();
       try {
         await testCase.run({ page, server, standIn, outside, errors });

@@ -15,7 +15,7 @@ import type { Fault } from '../devserver/types';
 import { scrapingLinks } from '../devserver/routes/scraping';
 import { siteFixtureLinks } from '../devserver/site_links';
 import type { StaticServer } from './static_server';
-import { check, figures, root, screenshots, translations, waitForShell, type Case } from './harness';
+import { check, figures, playVideo, root, screenshots, translations, waitForShell, type Case } from './harness';
 import type { Lab } from './opfs_lab';
 
 const FOLDER = '/storage/emulated/0/Download/Savora';
@@ -447,14 +447,7 @@ function downloadsCase(language: 'en' | 'ar'): Case {
       check(((pictures as { names: string[] | null }).names ?? []).length === 1, `one picture in the temporary directory: ${JSON.stringify(pictures)}`);
 
       await tile.click();
-      // Ready: the player's element drawn at the page's width (it is 1 by 1 while it loads).
-      await page.waitForFunction(() => (document.querySelector('video')?.getBoundingClientRect().width ?? 0) > 400, undefined, { timeout: 10000 });
-      const started = await page.evaluate(async () => {
-        const video = document.querySelector('video') as HTMLVideoElement;
-        video.muted = true;
-        await video.play();
-        return { width: video.videoWidth, height: video.videoHeight, duration: video.duration };
-      });
+      const started = await playVideo(page);
       check(started.width === 320 && Math.abs(started.duration - 2) < 0.2, `the player has the saved video: ${JSON.stringify(started)}`);
       await page.waitForFunction(() => (document.querySelector('video') as HTMLVideoElement).currentTime > 0.5, undefined, { timeout: 5000 });
       await page.screenshot({ path: join(screenshots, `player-playing-${language}.png`) });
