@@ -66,11 +66,7 @@ async function resolved(link: string, context: ScreenContext, recorder: AddressR
     case 'analysis': {
       const analysis = await SavoraApi.downloadVideo(link);
       if (!analysis) throw new Error('the conversion service could not analyse the link');
-      const own = [
-        ...(analysis.hd === null ? [] : [new VideoRow({ label: 'HD(720)', url: analysis.hd, isDirect: true })]),
-        ...(analysis.sd === null ? [] : [new VideoRow({ label: 'SD', url: analysis.sd, isDirect: true })]),
-      ];
-      return rowLines([...own, ...analysis.videos]);
+      return rowLines([...analysis.directRows(), ...analysis.videos]);
     }
     case 'mediaInfo': {
       const analysis = analysisFromMediaInfo(await DlPhpApi.downloadVideo(link));

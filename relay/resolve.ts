@@ -8,7 +8,7 @@ import { basename } from 'node:path';
 import { ReadOnlyFileSystem } from '../cli/resolve';
 import { _locale } from '../src/localization/language_constants';
 import { LocalizationStuff } from '../src/localization/localization_stuff';
-import { VideoRow, type FaceBookModel } from '../src/models/facebookModel';
+import type { FaceBookModel } from '../src/models/facebookModel';
 import { installPlatform, TransferError, type FileDownloaderPort, type FileTransfer } from '../src/platform';
 import { FfmpegThumbnails, nodePlatform } from '../src/platform/node';
 import { analysisFromMediaInfo , DlPhpApi } from '../src/web_services/dlphp_api';
@@ -138,11 +138,7 @@ export async function resolveLink(link: string, conversionBase: string): Promise
     case 'analysis': {
       const analysis = await SavoraApi.downloadVideo(link);
       if (!analysis) throw new NoMediaError('the conversion service found no video in the link');
-      const own = [
-        ...(analysis.hd === null ? [] : [new VideoRow({ label: 'HD(720)', url: analysis.hd, isDirect: true })]),
-        ...(analysis.sd === null ? [] : [new VideoRow({ label: 'SD', url: analysis.sd, isDirect: true })]),
-      ];
-      analysis.videos.unshift(...own);
+      analysis.videos.unshift(...analysis.directRows());
       return formatsOf(analysis, rule.site, conversionBase);
     }
     case 'mediaInfo': {

@@ -17,4 +17,12 @@ export class FaceBookModel extends record({
   id: text('_id'),
   duration: text('duration'),
   videos: listOf('videos', VideoRow),
-}) {}
+}) {
+  /** The rows the sheet lists first: the analysis's own HD and SD addresses, saved as they are. */
+  directRows(): VideoRow[] {
+    return [
+      ...(this.hd === null ? [] : [new VideoRow({ label: 'HD(720)', url: this.hd, isDirect: true })]),
+      ...(this.sd === null ? [] : [new VideoRow({ label: 'SD', url: this.sd, isDirect: true })]),
+    ];
+  }
+}

@@ -245,8 +245,7 @@ export class _DownloadPageMainState extends StateObject {
         const analysis = await SavoraApi.downloadVideo(link);
         // A link without an analysis clears the last one.
         this.analysisResult = analysis;
-        if (analysis && analysis.sd !== null) analysis.videos.unshift(new VideoRow({ label: 'SD', url: analysis.sd, isDirect: true }));
-        if (analysis && analysis.hd !== null) analysis.videos.unshift(new VideoRow({ label: 'HD(720)', url: analysis.hd, isDirect: true }));
+        analysis?.videos.unshift(...analysis.directRows());
         await this.openSheet(analysis, result, causeFrom('noAddress', 'cause_conversion_nothing', { link }));
         return;
       }
