@@ -33,7 +33,8 @@ async function firstFrame(browser: Browser, { server, standIn }: Session, outsid
     await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame !== undefined, undefined, {
       timeout: 15000,
     });
-    return page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame);
+    // Awaited here: the finally below closes the context, which would end a pending evaluate.
+    return await page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame);
   } finally {
     await context.close();
   }
