@@ -51,9 +51,11 @@ describe('the import graph of src/', () => {
   const files = sources('src');
   const graph = new Map(files.map((file) => [file, loadedBy(file)]));
 
-  it('reads the screens and their links (the settings reach the colour dialog, the root the navigator)', () => {
+  it('reads the screens and their links (the settings reach the colour dialog, the root its inner app, that the navigator)', () => {
     expect(graph.get('src/ui/settingScreen.tsx')).toContain('src/ui/color_picker_dialog.tsx');
-    expect(graph.get('src/main.tsx')).toContain('src/ui/navigation.tsx');
+    expect(graph.get('src/main.tsx')).toContain('src/root_frame_loader.ts');
+    expect(graph.get('src/root_frame_loader.ts')).toContain('src/root_frame.tsx');
+    expect(graph.get('src/root_frame.tsx')).toContain('src/ui/navigation.tsx');
   });
 
   it('has no circle', () => {

@@ -1,23 +1,11 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { resolveLocale, supportedLocales } from './localization/language_constants';
-import { Localizations } from './localization/localizations';
-import { demoLocalizationsDelegate } from './localization/localization_stuff';
 import { MyAppState } from './main_state';
 import { platform } from './platform';
-import { AccentColorContext } from './ui/accent';
-import { setAppLocale, StartPageContext } from './ui/app_root';
-import { Navigator } from './ui/navigation';
-import { SafeAreaFrame } from './ui/safe_area_frame';
-import { AppRootContext, Scaffold, SnackBarMessenger } from './ui/scaffold';
-import { snackbarSource } from './ui/snack_bar';
-import { SplashScreen } from './ui/splash_screen';
+import { rootFrame } from './root_frame_loader';
+import { setAppLocale } from './ui/app_root';
 import { useStateObject } from './ui/use_state_object';
 import { colorToCss, iUtils, theme } from './utils/utils';
-
-// A message wanted before the splash has brought the tab shell asks for it (Paper's snack bar is there).
-snackbarSource(async () => (await import('./ui/shell')).Snackbar);
 
 // ---------------------------------------------------------------------------------------------
 // Running the app: the registered root component shows whatever `runApp` was given.
@@ -89,27 +77,18 @@ export async function main(): Promise<void> {
   runApp(<OuterApp />);
 }
 
-/** The outer app object: nothing but the safe-area frame around the root, which it draws at once. */
+/** The outer app object: the root, whose inner app brings the safe-area frame (root_frame.tsx). */
 function OuterApp() {
-  return (
-    <SafeAreaFrame>
-      <MyApp />
-    </SafeAreaFrame>
-  );
+  return <MyApp />;
 }
 
 // ---------------------------------------------------------------------------------------------
 // The root: language, storage permission, and the inner app in the accent colour.
 
-/** The start page: the splash screen on a white page kept clear of the system bars. */
+/** The start page: the splash screen on a white page kept clear of the system bars (root_frame.tsx). */
 export function VideoDownloaderMain() {
-  // The top inset is the status-bar strip that the navigator paints above every page.
-  const { left, right, bottom } = useSafeAreaInsets();
-  return (
-    <Scaffold style={[styles.startPage, { paddingLeft: left, paddingRight: right, paddingBottom: bottom }]}>
-      <SplashScreen />
-    </Scaffold>
-  );
+  const { VideoDownloaderMain: StartPage } = rootFrame();
+  return <StartPage />;
 }
 
 /** The root; `home` replaces the start page (tests put a probe screen there). */
@@ -128,20 +107,8 @@ export function MyApp({ home }: { home?: ReactElement }) {
       </View>
     );
   }
-  return (
-    <AppRootContext.Provider value={state}>
-      <StartPageContext.Provider value={VideoDownloaderMain}>
-        {/* Paper's theme, primary the colour read at this build, comes with the tab shell (ui/paper_theme.tsx). */}
-        <AccentColorContext.Provider value={colorToCss(theme.mainColor)}>
-          <Localizations locale={resolveLocale(locale, supportedLocales)} delegate={demoLocalizationsDelegate}>
-            <SnackBarMessenger>
-              <Navigator home={home ?? <VideoDownloaderMain />} />
-            </SnackBarMessenger>
-          </Localizations>
-        </AccentColorContext.Provider>
-      </StartPageContext.Provider>
-    </AppRootContext.Provider>
-  );
+  const { RootFrame } = rootFrame();
+  return <RootFrame root={state} locale={locale} accent={colorToCss(theme.mainColor)} home={home} />;
 }
 
 /** Switches the language of the whole app from any screen. */
@@ -150,5 +117,4 @@ MyApp.setLocale = setAppLocale;
 const styles = StyleSheet.create({
   host: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  startPage: { backgroundColor: 'white' },
 });

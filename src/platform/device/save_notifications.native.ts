@@ -1,5 +1,4 @@
 import { AppRegistry, Linking } from 'react-native';
-import { requestNotifications, RESULTS } from 'react-native-permissions';
 import { SAVES_TASK, saveNotificationsModule, type NativeNotice } from '../../../modules/save-notifications';
 import type { SaveNotice, SaveNoticeAction, SaveNotificationsPort } from '../types';
 
@@ -52,6 +51,9 @@ export const saveNotifications = {
   available: native !== null,
   async requestPermission() {
     if (!native) return false;
+    // The library first runs here, not with the bundle (this module registers its task at start-up).
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require in a function runs when called
+    const { requestNotifications, RESULTS } = require('react-native-permissions') as typeof import('react-native-permissions');
     // Android 13+: the system's dialog for POST_NOTIFICATIONS; before that, whether the user left them on.
     const { status } = await requestNotifications([]);
     return status === RESULTS.GRANTED;
