@@ -33,6 +33,8 @@ jest.mock('react-native-permissions', () =>
   mockTracked('permissions', () => ({ requestNotifications: async () => ({ status: 'granted', settings: {} }), RESULTS: { GRANTED: 'granted' } })),
 );
 jest.mock('./platform/device/later', () => mockTracked('later adapters', () => ({})));
+jest.mock('./platform/device/permissions', () => mockTracked('permissions adapter', () => jest.requireActual('./platform/device/permissions')));
+jest.mock('react-native-blob-util', () => mockTracked('blob-util', () => ({})));
 
 const evaluated = (): string[] => [...mockEvaluated].sort();
 
@@ -59,6 +61,15 @@ describe("the phone's first frame", () => {
     expect(mockEvaluated.has(library)).toBe(false);
     await use(adapters);
     expect(mockEvaluated.has(library)).toBe(true);
+  });
+
+  it("checks the storage permission with its adapter alone, not the files' and transfers'", async () => {
+    const { devicePlatform } = require('./platform/device') as typeof import('./platform/device');
+    expect(mockEvaluated.has('permissions adapter')).toBe(false);
+    await devicePlatform().permissions.storageStatus();
+    expect(mockEvaluated.has('permissions adapter')).toBe(true);
+    expect(mockEvaluated.has('blob-util')).toBe(false);
+    expect(mockEvaluated.has('later adapters')).toBe(false);
   });
 
   it('draws the progress indicator without the inner app, which comes with the language', async () => {

@@ -1,19 +1,16 @@
-import type { PlatformAdapters, ServiceTransportPort } from '../types';
+import type { PlatformAdapters } from '../types';
 import { assets } from './assets';
 import { withBrowserTestAdapters } from './browser_test';
 import { connectivity } from './connectivity';
 import { deviceFacts, permissionsNow, shareSheetFacts } from './facts';
-import { lazyPort, lazyStart, lazySubscribe, once } from './lazy_port';
+import { lazyPort, lazyStart, lazySubscribe } from './lazy_port';
 import { launchScreen } from './launch_screen';
+import { later } from './later_loader';
 import { preferences } from './preferences';
 import { saveNotifications } from './save_notifications';
 
 // Start-up reads the preferences, keeps and hides the launch screen, tests the connectivity and
-// reads the translation tables; every other adapter comes with its first use.
-type Later = Omit<PlatformAdapters, 'preferences' | 'connectivity' | 'assets' | 'ads' | 'launchScreen' | 'saveNotifications' | 'serviceTransport'> & {
-  serviceTransport: ServiceTransportPort;
-};
-const later = once(async (): Promise<Later> => import('./later'));
+// reads the translation tables; every other adapter comes with its first use (later_loader.ts).
 
 /** The adapters of the app itself: the phone's where a file says `.native`, the web build's otherwise. */
 export function devicePlatform(): PlatformAdapters {

@@ -1,8 +1,8 @@
 /**
  * The device adapters that start-up never calls (files, transfers, sharing, ...): loaded on their
  * first use through `devicePlatform()`'s lazy ports, so that the first frame waits for none of
- * their code (on the web a bundle of its own; on the phone blob-util, the permission and share
- * libraries first run then).
+ * their code. In the browser this module is a bundle of its own (`later_loader.ts`); the phone
+ * runs each adapter alone at its first use (`later_loader.native.ts`).
  */
 export { clipboard } from './clipboard';
 export { device } from './device';
