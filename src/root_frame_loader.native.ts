@@ -3,7 +3,7 @@
  * frame (the progress indicator while the stored language is read) evaluates none of its code,
  * which stays in the one bundle.
  */
-export function rootFrame(): typeof import('./root_frame') {
+export function rootFrame(): Pick<typeof import('./root_frame'), 'RootFrame' | 'VideoDownloaderMain'> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require in a function runs when called
   return require('./root_frame') as typeof import('./root_frame');
 }
