@@ -161,13 +161,13 @@ function packageOf(source: string): string {
   return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
 }
 
-interface Tally {
+export interface Tally {
   modules: number;
   bytes: number;
   byPackage: Map<string, { modules: number; bytes: number }>;
 }
 
-interface Count extends Tally {
+export interface Count extends Tally {
   total: number;
   /** With React Native's modules reached through its index. */
   throughIndex: Tally;
@@ -231,7 +231,8 @@ function tally(ids: Iterable<number>, modules: ReadonlyMap<number, Module>): Tal
   return { modules: count, bytes, byPackage };
 }
 
-function countFirstFrame(out: string): Count {
+/** The count of the Android export in `out` (made with --no-bytecode --source-maps). */
+export function countFirstFrame(out: string): Count {
   const { modules, entries } = readBundle(out);
   const parent = new Map<number, number>();
   /** Adds `start` and what its modules require at their top level, breadth first (so `--why` gives a shortest chain). */
@@ -356,4 +357,5 @@ function main(): void {
   if (!met) process.exitCode = 1;
 }
 
-main();
+// Run, not imported (its test counts a bundle of its own).
+if (require.main === module) main();
