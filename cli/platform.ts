@@ -4,7 +4,7 @@
  */
 import { basename } from 'node:path';
 import { installPlatform, TransferError, type FileDownloaderPort, type FileTransfer, type TransferOptions } from '../src/platform';
-import { FfmpegThumbnails, NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform } from '../src/platform/node';
+import { FfmpegThumbnails, NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform, NodeServiceTransport } from '../src/platform/node';
 
 /** One transfer on screen. */
 export interface TransferView {
@@ -81,7 +81,8 @@ export class WatchedDownloader implements FileDownloaderPort {
 /**
  * Installs the adapters, with the app folder at `downloadFolder`/Savora: the computer's download
  * directory is `downloadFolder`, which also keeps the history, and the file system takes device
- * paths as real paths, so the flows' paths, their messages included, name real files.
+ * paths as real paths, so the flows' paths, their messages included, name real files. Page and
+ * API requests go over Node's own client rather than axios's adapter (`NodeServiceTransport`).
  */
 export function installCommandLinePlatform(downloadFolder: string, watcher: TransferWatcher): WatchedDownloader {
   const downloader = new WatchedDownloader(new NodeFileDownloader('/'), watcher);
@@ -91,6 +92,7 @@ export function installCommandLinePlatform(downloadFolder: string, watcher: Tran
       files: new NodeFileSystem('/'),
       downloader,
       thumbnails: new FfmpegThumbnails('/'),
+      serviceTransport: new NodeServiceTransport(),
     }),
   );
   return downloader;

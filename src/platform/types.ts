@@ -235,6 +235,8 @@ export interface ServiceReply {
   readonly headers: Readonly<Record<string, string>>;
   /** The body as UTF-8 text. */
   readonly body: string;
+  /** The body's bytes, where the transport has them (a reply asked for as an ArrayBuffer). */
+  readonly bytes?: Uint8Array;
   /**
    * A redirect the runtime would not show (a browser answers a redirect it was told not to
    * follow with an empty reply of status 0): where it pointed is unknown.
@@ -249,6 +251,12 @@ export interface ServiceReply {
  * host. Absent where the request helper's HTTP client can be told not to follow (Node).
  */
 export interface ServiceTransportPort {
+  /**
+   * Every request goes through this transport, hop by hop, not only those with a secret: the
+   * command line's, over Node's own client, costs the main thread a fraction of axios's http
+   * adapter and redirect follower, which it replaces. The transport then also decompresses.
+   */
+  readonly everyRequest?: boolean;
   /**
    * Resolves with the reply whatever its status; rejects with a `TransferError`: "cancel" on the
    * signal, "timeout", "other" for a transport failure or a body beyond `maxBytes` (whose

@@ -243,7 +243,8 @@ function settled(config: InternalAxiosRequestConfig, reply: AxiosResponse): Axio
 }
 
 function replyOf(config: InternalAxiosRequestConfig, reply: ServiceReply): AxiosResponse {
-  return { data: reply.body, status: reply.status, statusText: '', headers: new AxiosHeaders(reply.headers), config, request: {} };
+  const data = config.responseType === 'arraybuffer' && reply.bytes ? reply.bytes : reply.body;
+  return { data, status: reply.status, statusText: '', headers: new AxiosHeaders(reply.headers), config, request: {} };
 }
 
 function axiosErrorOf(error: unknown, config: InternalAxiosRequestConfig, limit: number): unknown {
@@ -251,7 +252,9 @@ function axiosErrorOf(error: unknown, config: InternalAxiosRequestConfig, limit:
   if (error.kind === 'cancel') return new AxiosError('canceled', AxiosError.ERR_CANCELED, config);
   if (error.kind === 'timeout') return new AxiosError(error.message, AxiosError.ECONNABORTED, config);
   if (/larger than/.test(error.message)) return new ReplyTooLargeError(limit, config);
-  return new AxiosError(error.message, AxiosError.ERR_NETWORK, config);
+  // The system's code (ECONNREFUSED, ENOTFOUND...), as axios's own adapter gives it, where the transport kept it.
+  const code = (error.cause as { code?: unknown } | undefined)?.code;
+  return new AxiosError(error.message, typeof code === 'string' ? code : AxiosError.ERR_NETWORK, config);
 }
 
 /**
@@ -276,22 +279,43 @@ async function sendOnce(config: InternalAxiosRequestConfig, hop: Hop, native: Ax
 }
 
 /**
+ * What axios's http adapter adds to every request it sends, for a transport that replaces it:
+ * the same request goes on the wire either way.
+ */
+const CLIENT_HEADERS: readonly [string, string][] = [
+  ['User-Agent', `axios/${(axios as { VERSION: string }).VERSION}`],
+  ['Accept-Encoding', 'gzip, compress, deflate, br'],
+];
+
+function withClientHeaders(hop: Hop): Hop {
+  const names = new Set(Object.keys(hop.headers).map((name) => name.toLowerCase()));
+  const missing = CLIENT_HEADERS.filter(([name]) => !names.has(name.toLowerCase()));
+  return missing.length === 0 ? hop : { ...hop, headers: { ...hop.headers, ...Object.fromEntries(missing) } };
+}
+
+/**
  * The adapter of every page and API request: a request without a secret goes to axios's own
  * adapter and follows redirects as it always did (media and pages do redirect, to CDNs). One that
  * carries a secret (a secret header, a token, pass code or identity from the settings) is sent
  * hop by hop: a redirect within its origin is followed; one elsewhere is followed with its secret
- * headers dropped when no secret setting is left in it, and refused otherwise.
+ * headers dropped when no secret setting is left in it, and refused otherwise. Where the
+ * platform's transport takes every request (the command line), every request goes hop by hop
+ * through it, under the same rule.
  */
 function secretKeepingAdapter(limit: number): AxiosAdapter {
   const native = getAdapter(axios.defaults.adapter);
   return async (config) => {
     let hop = hopOf(config);
-    if (secretHeadersIn(hop).length === 0 && secretSettingsIn(hop).length === 0) return native(config);
+    const everyHop = installedPlatform()?.serviceTransport?.everyRequest === true;
+    if (!everyHop && secretHeadersIn(hop).length === 0 && secretSettingsIn(hop).length === 0) return native(config);
+    if (everyHop) hop = withClientHeaders(hop);
     const most = config.maxRedirects ?? 21;
     for (let redirects = 0; ; redirects += 1) {
       const reply = await sendOnce(config, hop, native, limit);
       const location = reply.headers.location as string | undefined;
       if (!REDIRECT_STATUS.test(String(reply.status)) || typeof location !== 'string' || location === '') return settled(config, reply);
+      // Told to follow none, axios hands back the redirect itself.
+      if (everyHop && most === 0) return settled(config, reply);
       if (redirects >= most) throw new AxiosError('Maximum number of redirects exceeded', 'ERR_FR_TOO_MANY_REDIRECTS', config);
       const next = redirectedHop(hop, reply.status, location);
       const barred = secretsBarring(hop, next);
@@ -301,7 +325,7 @@ function secretKeepingAdapter(limit: number): AxiosAdapter {
         throw new RedirectRefusedError(to.protocol === 'http:' && new URL(hop.url).protocol === 'https:' ? `${to.origin} (plain HTTP)` : to.origin, barred, config);
       }
       hop = next;
-      if (secretHeadersIn(hop).length === 0 && secretSettingsIn(hop).length === 0) {
+      if (!everyHop && secretHeadersIn(hop).length === 0 && secretSettingsIn(hop).length === 0) {
         const headers = AxiosHeaders.from(hop.headers);
         return native({ ...config, url: hop.url, baseURL: undefined, params: undefined, method: hop.method, headers, data: hop.body, maxRedirects: Math.max(0, most - redirects - 1) });
       }
@@ -364,7 +388,7 @@ export async function boundedRequest<T = unknown>(config: AxiosRequestConfig): P
       });
     });
   } catch (error) {
-    if (!oversized && !isNodeSizeRefusal(error)) throw error;
+    if (!oversized && !isNodeSizeRefusal(error) && !(error instanceof ReplyTooLargeError)) throw error;
     console.log(`Refused the reply of ${shownAddress(config.url)}: more than ${limit} bytes`);
     const cause = error instanceof AxiosError ? error : null;
     throw error instanceof ReplyTooLargeError ? error : new ReplyTooLargeError(limit, cause?.config ?? (config as AxiosError['config']), cause?.request);
