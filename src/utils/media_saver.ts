@@ -250,11 +250,23 @@ async function claimFreeName(path: string): Promise<number> {
  */
 export function createFolderInBackground(folder: string): void {
   const files = platform().files;
+  // Looked at once per file system: hundreds of links at once would each ask again. One removed
+  // later is made again by the transfer that needs it.
+  let known = foldersMade.get(files);
+  if (!known) foldersMade.set(files, (known = new Set()));
+  if (known.has(folder)) return;
+  known.add(folder);
   files
     .exists(folder)
     .then((exists) => (exists ? undefined : files.mkdir(folder)))
-    .catch((error: unknown) => console.log(`Could not create ${folder}: ${(error as Error).message}`));
+    .catch((error: unknown) => {
+      known.delete(folder);
+      console.log(`Could not create ${folder}: ${(error as Error).message}`);
+    });
 }
+
+/** The folders `createFolderInBackground` has made or found, by file system. */
+const foldersMade = new WeakMap<object, Set<string>>();
 
 /** The hidden name a body is written to until it is complete. */
 export function temporaryName(path: string): string {

@@ -1,5 +1,5 @@
-import { constants } from 'node:fs';
-import { access, link, mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { link, mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, normalize, resolve } from 'node:path';
 import type { FileSystemPort } from '../types';
 
@@ -52,13 +52,13 @@ async function makeFolders(folder: string): Promise<void> {
   }
 }
 
+/**
+ * At once rather than on the thread pool: a look-up of a name takes the system microseconds, and
+ * the asynchronous call some 30 of the main thread's, more still when it fails with an error
+ * made for nothing (hundreds of links at once look up every free name).
+ */
 async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path, constants.F_OK);
-    return true;
-  } catch {
-    return false;
-  }
+  return existsSync(path);
 }
 
 /** A file system in a real folder that plays the device's. */
