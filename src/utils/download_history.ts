@@ -127,6 +127,12 @@ const newestFirst = (a: HistoryEntry, b: HistoryEntry): number => b.time - a.tim
  * again, which hundreds of links at once would do thousands of times.
  */
 function withEntry(list: readonly HistoryEntry[], at: number, entry: HistoryEntry): HistoryEntry[] {
+  // Same time, same id: the same place (one copy of the list, no search).
+  if (at >= 0 && list[at].time === entry.time && list[at].id === entry.id) {
+    const copy = list.slice();
+    copy[at] = entry;
+    return copy;
+  }
   const rest = at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
   let low = 0;
   let high = rest.length;
