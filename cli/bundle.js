@@ -29,6 +29,10 @@ const CLOCK_SLACK_MS = 20;
 const STUB_NAMESPACE = 'savora-stub';
 const AXIOS_ADAPTERS = /[/\\]axios[/\\]lib[/\\]adapters$/;
 const FORM_DATA_LOOKUP = "const FormDataCtor = typeof G.FormData !== 'undefined' ? G.FormData : undefined;";
+const AXIOS_FORM_DATA = /[/\\]axios[/\\]lib[/\\]platform[/\\]node[/\\]classes[/\\]FormData\.js$/;
+const AXIOS_FORM_DATA_SOURCE = "import FormData from 'form-data';\n\nexport default FormData;\n";
+/** The form-data package, loaded at its first use: the command sends no form that needs it. */
+const LAZY_FORM_DATA = "export default function FormData(...args) {\n  const Real = require('form-data');\n  return new Real(...args);\n}\n";
 
 const same = (a, b) => a[1] === b[1] && a[2] === b[2];
 
@@ -92,6 +96,11 @@ function bundler({ root, entry, cache, settings = [] }) {
         contents: 'export const getFetch = () => false;\nexport const isFetchAdapter = () => false;\nexport default false;\n',
         loader: 'js',
       }));
+      // form-data and the MIME table it reads took some 18 ms of every start.
+      build.onLoad({ filter: AXIOS_FORM_DATA }, (args) => {
+        const source = readFileSync(args.path, 'utf8');
+        return { contents: source === AXIOS_FORM_DATA_SOURCE ? LAZY_FORM_DATA : source, loader: 'js' };
+      });
       build.onLoad({ filter: /[/\\]axios[/\\]lib[/\\]utils\.js$/ }, (args) => {
         const source = readFileSync(args.path, 'utf8');
         // Another version of axios, written otherwise, is bundled as it is.

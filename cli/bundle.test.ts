@@ -90,4 +90,20 @@ describe('the command line bundle', () => {
     expect(JSON.parse(ran(bundle))).toEqual({ formData: 'undefined', fetchState: [false, false, false], undici: false });
     expect(b.fresh()).toBe(bundle);
   });
+  it('loads the form-data package only when a form is made', async () => {
+    const classes = join('node_modules', 'axios', 'lib', 'platform', 'node', 'classes');
+    mkdirSync(join(root, classes), { recursive: true });
+    mkdirSync(join(root, 'node_modules', 'form-data'));
+    // Written as axios writes it.
+    write(join(classes, 'FormData.js'), "import FormData from 'form-data';\n\nexport default FormData;\n");
+    write(join('node_modules', 'form-data', 'index.js'), 'globalThis.formDataLoaded = true;\nmodule.exports = class FormData { append() {} };\n');
+    write(
+      'main.ts',
+      "import FormData from './node_modules/axios/lib/platform/node/classes/FormData.js';\nconst g = globalThis as { formDataLoaded?: boolean };\n" +
+        'const atStart = g.formDataLoaded === true;\nconst form = new FormData();\n' +
+        "console.log(JSON.stringify({ atStart, afterwards: g.formDataLoaded === true, appends: typeof (form as { append?: unknown }).append }));\n",
+    );
+    const bundle = await bundler({ root, entry: join(root, 'main.ts'), cache: join(root, 'cache') }).build();
+    expect(JSON.parse(ran(bundle))).toEqual({ atStart: false, afterwards: true, appends: 'function' });
+  });
 });
