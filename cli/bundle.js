@@ -40,8 +40,10 @@ const same = (a, b) => a[1] === b[1] && a[2] === b[2];
  * The bundle of `entry` (a TypeScript file under `root`), kept in `cache`; `settings`: files the
  * build reads without bundling them, whose change must rebuild it too.
  */
-function bundler({ root, entry, cache, settings = [] }) {
+function bundler({ root, entry, cache, settings = [], beside = {} }) {
   const bundle = join(cache, 'savora.js');
+  /** The other modules built with it (`beside`: name to TypeScript file), each `<name>.js` next to it. */
+  const others = Object.keys(beside).map((name) => join(cache, `${name}.js`));
   const inputs = join(cache, 'inputs.json');
   const packages = `${join(root, 'node_modules')}/`;
 
@@ -59,7 +61,7 @@ function bundler({ root, entry, cache, settings = [] }) {
     // A folder's time changes when a name is added to it or removed: a new file may now be the
     // one an import resolves to.
     for (const entry of [...recorded.files, ...recorded.folders]) if (!same(signature(entry[0]), entry)) return null;
-    return signature(bundle)[1] === null ? null : bundle;
+    return [bundle, ...others].some((output) => signature(output)[1] === null) ? null : bundle;
   }
 
   /**
@@ -114,12 +116,12 @@ function bundler({ root, entry, cache, settings = [] }) {
     const esbuild = require('esbuild');
     const started = Date.now();
     mkdirSync(cache, { recursive: true });
-    const temporary = `${bundle}.${process.pid}.tmp`;
+    const temporary = join(cache, `.build-${process.pid}`);
     try {
       const result = await esbuild.build({
         absWorkingDir: root,
-        entryPoints: [entry],
-        outfile: temporary,
+        entryPoints: { savora: entry, ...beside },
+        outdir: temporary,
         bundle: true,
         platform: 'node',
         format: 'cjs',
@@ -132,7 +134,8 @@ function bundler({ root, entry, cache, settings = [] }) {
       const files = [...sources.map((input) => resolve(root, input)), ...settings];
       const folders = new Set(files.filter((file) => !file.startsWith(packages)).map((file) => dirname(file)));
       const record = { root, files: files.map(signature), folders: [...folders].sort().map(signature) };
-      renameSync(temporary, bundle);
+      for (const output of others) renameSync(join(temporary, output.slice(cache.length + 1)), output);
+      renameSync(join(temporary, 'savora.js'), bundle);
       // An input changed while it was read: this bundle may hold its old text, so it is not
       // recorded as fresh, and the next start builds again. (A file's time comes from a coarse
       // clock, a few milliseconds behind.)
@@ -143,7 +146,7 @@ function bundler({ root, entry, cache, settings = [] }) {
       }
       return bundle;
     } finally {
-      rmSync(temporary, { force: true });
+      rmSync(temporary, { recursive: true, force: true });
     }
   }
 
@@ -161,6 +164,8 @@ const command = bundler({
   entry: join(ROOT, 'cli', 'savora.ts'),
   cache: join(ROOT, 'node_modules', '.cache', 'savora-cli'),
   settings: [__filename, join(ROOT, 'tsconfig.json'), join(ROOT, 'package.json'), join(ROOT, 'node_modules', '.package-lock.json')],
+  // The transfer threads' module (src/platform/node/transfer_threads.ts), found beside the bundle.
+  beside: { transfer_thread: join(ROOT, 'src', 'platform', 'node', 'transfer_thread.ts') },
 });
 
 module.exports = { bundler, command };

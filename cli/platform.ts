@@ -2,9 +2,10 @@
  * The command line's adapters: the Node ones, pointed at a real folder, with one addition of
  * our own: every transfer is shown and can be stopped.
  */
-import { basename } from 'node:path';
+import { existsSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { installPlatform, TransferError, type FileDownloaderPort, type FileTransfer, type TransferOptions } from '../src/platform';
-import { FfmpegThumbnails, NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform, NodeServiceTransport } from '../src/platform/node';
+import { FfmpegThumbnails, NodeDevice, NodeFileDownloader, NodeFileSystem, nodePlatform, NodeServiceTransport, TransferThreads } from '../src/platform/node';
 
 /** One transfer on screen. */
 export interface TransferView {
@@ -78,6 +79,19 @@ export class WatchedDownloader implements FileDownloaderPort {
   }
 }
 
+/** Threads for the transfers and requests: enough that the main thread, not they, sets the pace. */
+const TRANSFER_THREADS = 3;
+
+/**
+ * The transfer threads' module, built beside the command line's bundle (cli/bundle.js); null
+ * when running from the sources (tsx), where everything stays on the main thread. `module` is
+ * the bundle's own there: our sources' `__filename` names the source file.
+ */
+function transferThreadScript(): string | null {
+  const script = join(dirname(module.filename), 'transfer_thread.js');
+  return existsSync(script) ? script : null;
+}
+
 /**
  * Installs the adapters, with the app folder at `downloadFolder`/Savora: the computer's download
  * directory is `downloadFolder`, which also keeps the history, and the file system takes device
@@ -85,14 +99,16 @@ export class WatchedDownloader implements FileDownloaderPort {
  * API requests go over Node's own client rather than axios's adapter (`NodeServiceTransport`).
  */
 export function installCommandLinePlatform(downloadFolder: string, watcher: TransferWatcher): WatchedDownloader {
-  const downloader = new WatchedDownloader(new NodeFileDownloader('/'), watcher);
+  const script = transferThreadScript();
+  const threads = script === null ? null : new TransferThreads(script, '/', TRANSFER_THREADS);
+  const downloader = new WatchedDownloader(threads?.downloader ?? new NodeFileDownloader('/'), watcher);
   installPlatform(
     nodePlatform({
       device: new NodeDevice({ os: 'other', downloadDirectory: `${downloadFolder}/`, documentsDirectory: downloadFolder }),
       files: new NodeFileSystem('/'),
       downloader,
       thumbnails: new FfmpegThumbnails('/'),
-      serviceTransport: new NodeServiceTransport(),
+      serviceTransport: threads?.serviceTransport ?? new NodeServiceTransport(),
     }),
   );
   return downloader;

@@ -48,7 +48,16 @@ function headOf(reply: IncomingMessage, status: number, total: number | null): T
 export class NodeFileDownloader implements FileDownloaderPort {
   constructor(readonly root: string) {}
 
-  start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options: TransferOptions = {}): FileTransfer {
+  /**
+   * `acceptLater`, in place of `accept`: a verdict that comes later (from another thread); the
+   * body waits for it, paused.
+   */
+  start(
+    url: string,
+    path: string,
+    onProgress: (received: number, total: number | null) => void,
+    options: TransferOptions & { readonly acceptLater?: (head: TransferHead) => Promise<boolean> } = {},
+  ): FileTransfer {
     const from = Math.max(0, Math.floor(options.from ?? 0));
     let settleHead!: { resolve: (head: TransferHead) => void; reject: (error: TransferError) => void };
     let settleDone!: { resolve: (bytes: number) => void; reject: (error: TransferError) => void };
@@ -124,11 +133,28 @@ export class NodeFileDownloader implements FileDownloaderPort {
       const replyHead = headOf(reply, status, total);
       settleHead.resolve(replyHead);
       // Nothing of a body the caller did not want (an error's text, another file) reaches the file.
-      if (options.accept && !options.accept(replyHead)) {
-        fail(new TransferError('cancel', 'not the body asked for'));
+      const refused = (): void => fail(new TransferError('cancel', 'not the body asked for'));
+      if (options.acceptLater) {
+        // The body waits, paused, for the verdict.
+        options.acceptLater(replyHead).then(
+          (yes) => {
+            if (ended) return;
+            if (yes) write(reply, brokeOff, () => received);
+            else refused();
+          },
+          () => refused(),
+        );
         return;
       }
+      if (options.accept && !options.accept(replyHead)) {
+        refused();
+        return;
+      }
+      write(reply, brokeOff, () => received);
+    };
 
+    /** Writes the accepted body into the claimed file; `received` counts its bytes so far. */
+    const write = (reply: IncomingMessage, brokeOff: () => TransferError, received: () => number): void => {
       let fd: number;
       try {
         // Into the empty file the caller claimed for this transfer, never a new one: when it has
@@ -172,7 +198,7 @@ export class NodeFileDownloader implements FileDownloaderPort {
             }
             ended = true;
             sink = null;
-            settleDone.resolve(received);
+            settleDone.resolve(received());
           },
           (error: unknown) => fail(failedWith(error)),
         );
