@@ -43,6 +43,10 @@ export class WatchedDownloader implements FileDownloaderPort {
     private readonly watcher: TransferWatcher,
   ) {}
 
+  get waitsToWrite(): boolean {
+    return this.inner.waitsToWrite === true;
+  }
+
   start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options?: TransferOptions): FileTransfer {
     // Once stopped, nothing more is sent or shown: a flow's second attempt, or a child waiting
     // its turn, fails at once as cancelled.

@@ -182,6 +182,11 @@ export interface TransferOptions {
    * writes every body there may have written some). Without it every body is written.
    */
   readonly accept?: (head: TransferHead) => boolean;
+  /**
+   * Where the downloader `waitsToWrite`: no byte of the body reaches the file before this has
+   * settled (the history's record of the file), while the request and its head go ahead.
+   */
+  readonly writeAfter?: Promise<unknown>;
 }
 
 /** One running GET into a file. */
@@ -202,6 +207,8 @@ export interface FileTransfer {
  * saving rules (temporary names, free names, clean-up, stalls) live once above it.
  */
 export interface FileDownloaderPort {
+  /** It honours `TransferOptions.writeAfter`; without it the caller waits before it starts a transfer. */
+  readonly waitsToWrite?: boolean;
   /**
    * Starts a GET of `url` (following redirects) whose body is written to `path`, an empty file
    * the caller has created (`FileSystemPort.createNew`) and so owns. `onProgress` gets (bytes so

@@ -66,8 +66,9 @@ export interface SaveOptions {
    */
   resumeUnvalidated?: boolean;
   /**
-   * Told the hidden partial file's path once its name is claimed, and awaited before the
-   * request goes out: the history records it with its running entry before a byte is written.
+   * Told the hidden partial file's path once its name is claimed, and awaited before a byte of
+   * the body is written (before the request goes out, where the downloader cannot hold a body
+   * back): the history records it with its running entry before a byte is written.
    * Told again, with the part as a later try would continue it, once its body has begun (not
    * awaited): a killed process's part is then continued at the next start.
    */
@@ -364,11 +365,16 @@ export async function startSaving(url: string, path: string, options: SaveOption
   }
   const finalPath = nameAt(path, n);
   const partPath = temporaryName(finalPath);
-  try {
-    await options.onPart?.(partPath, null);
-  } catch (error) {
-    console.log(`Could not record ${partPath}: ${(error as Error).message}`);
-  }
+  const recorded = (async (): Promise<void> => {
+    try {
+      await options.onPart?.(partPath, null);
+    } catch (error) {
+      console.log(`Could not record ${partPath}: ${(error as Error).message}`);
+    }
+  })();
+  // A downloader that holds the body until told sends the request meanwhile: the record still
+  // comes before the first byte, without a wait of its own in every transfer.
+  if (!downloader.waitsToWrite) await recorded;
   const entry = transfersInFlight.add({ name: baseName(finalPath), site: options.site || null, total: expected, cancel: () => stopBy('user') });
 
   let stalledFor: string | null = null;
@@ -502,6 +508,7 @@ export async function startSaving(url: string, path: string, options: SaveOption
       const request: TransferOptions = {
         ...(from > 0 ? { from, ifRange: validator } : {}),
         accept: (reply) => (verdict = judge(reply)) === 'write',
+        writeAfter: recorded,
       };
       const running = downloader.start(address, partPath, (bytes, total) => current === generation && progress(bytes, total), request);
       transfer = running;

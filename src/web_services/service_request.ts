@@ -229,7 +229,10 @@ function hopOf(config: InternalAxiosRequestConfig): Hop {
   for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
     if (value !== undefined && value !== null) headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
   }
-  return { method: (config.method ?? 'get').toUpperCase(), url: addressMaker.getUri(config), headers, body: textOf(config.data) };
+  // Only what makes the address: `getUri` merges (and copies) whatever it is given.
+  const { url, baseURL, params, paramsSerializer, allowAbsoluteUrls } = config;
+  const address = addressMaker.getUri({ url, baseURL, params, paramsSerializer, allowAbsoluteUrls });
+  return { method: (config.method ?? 'get').toUpperCase(), url: address, headers, body: textOf(config.data) };
 }
 
 const REDIRECT_STATUS = /^3\d\d$/;

@@ -12,6 +12,7 @@ import { NodeFileDownloader } from './downloader';
 
 const body = randomBytes(24 << 20);
 const CUT = 20 << 20;
+const SHORT = 1 << 20;
 let server: Server;
 let base: string;
 
@@ -20,6 +21,10 @@ beforeAll(async () => {
     reply.writeHead(200, { 'content-type': 'video/mp4', 'content-length': body.length });
     if (request.url === '/whole') {
       reply.end(body);
+      return;
+    }
+    if (request.url === '/short') {
+      reply.write(body.subarray(0, SHORT), () => reply.destroy());
       return;
     }
     // Sent in pieces, then the connection cut: many chunks arrive just before the break.
@@ -42,6 +47,17 @@ function claimed(): { root: string; path: string; real: string } {
   writeFileSync(join(root, 'f.part'), '');
   return { root, path: '/f.part', real: join(root, 'f.part') };
 }
+
+/** A promise and the call that settles it. */
+function gate(): { promise: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+const until = async (check: () => boolean): Promise<void> => {
+  for (let i = 0; i < 500 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+};
 
 describe('the Node downloader writes', () => {
   it('a whole body byte for byte', async () => {
@@ -76,3 +92,32 @@ describe('the Node downloader writes', () => {
     expect(kept.equals(body.subarray(0, kept.length))).toBe(true);
   });
 });
+describe('with `writeAfter`, the Node downloader', () => {
+  it('writes nothing before it settles, and every byte of a body that broke off meanwhile after it', async () => {
+    const { root, path, real } = claimed();
+    const record = gate();
+    let received = 0;
+    const transfer = new NodeFileDownloader(root).start(`${base}/short`, path, (bytes) => (received = bytes), { writeAfter: record.promise });
+    await until(() => received === SHORT);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(readFileSync(real).length).toBe(0);
+    record.open();
+    await expect(transfer.done).rejects.toMatchObject({ kind: 'other' });
+    expect(readFileSync(real).equals(body.subarray(0, SHORT))).toBe(true);
+  });
+
+  it('holds a few MB of the body meanwhile, then writes it whole', async () => {
+    const { root, path, real } = claimed();
+    const record = gate();
+    let received = 0;
+    const transfer = new NodeFileDownloader(root).start(`${base}/whole`, path, (bytes) => (received = bytes), { writeAfter: record.promise });
+    await until(() => received > 4 << 20);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(received).toBeLessThan(16 << 20);
+    expect(readFileSync(real).length).toBe(0);
+    record.open();
+    await expect(transfer.done).resolves.toBe(body.length);
+    expect(readFileSync(real).equals(body)).toBe(true);
+  });
+});
+

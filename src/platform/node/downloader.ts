@@ -9,6 +9,9 @@ import { devicePathUnder } from './files';
 // The relay frees what it has piped the same way.
 export { release };
 
+/** Bytes of a body held in memory while its file cannot be written yet, beyond which it waits. */
+const MAX_EARLY_BYTES = 4 << 20;
+
 /** As many redirects as the phone's HTTP stack follows before it gives up. */
 const MAX_REDIRECTS = 5;
 
@@ -46,6 +49,8 @@ function headOf(reply: IncomingMessage, status: number, total: number | null): T
  * chunks arrive, a few MB held at most): memory stays flat whatever the file's size.
  */
 export class NodeFileDownloader implements FileDownloaderPort {
+  readonly waitsToWrite = true;
+
   constructor(readonly root: string) {}
 
   /**
@@ -119,27 +124,113 @@ export class NodeFileDownloader implements FileDownloaderPort {
       const total = announcedLength(reply);
       let received = 0;
       const brokeOff = (): TransferError => new TransferError('other', `the body broke off after ${received} bytes`);
-      // Listen at once, paused until the file is open.
-      reply.pause();
+      /**
+       * The body as it comes: into the file once it is open, into memory before (while the
+       * verdict on the head, or what must come before the first byte, is awaited), so that a body
+       * that breaks off meanwhile still leaves every byte that came. Past `MAX_EARLY_BYTES` the
+       * body waits, paused.
+       */
+      let early: Buffer[] = [];
+      let earlyBytes = 0;
+      /** How the body ended before the file was open: its end, or its break. */
+      let endedEarly: 'end' | TransferError | null = null;
       reply.on('data', (chunk: Buffer) => {
         received += chunk.length;
         onProgress(received, total);
+        if (ended) return;
+        if (sink) {
+          sink.write(chunk);
+          return;
+        }
+        early.push(chunk);
+        earlyBytes += chunk.length;
+        if (earlyBytes > MAX_EARLY_BYTES) reply.pause();
       });
-      reply.on('error', (error) => fail(new TransferError('other', `the body broke off after ${received} bytes (${error.message})`)));
+      const broke = (error: TransferError): void => {
+        if (sink || ended) fail(error);
+        else endedEarly ??= error;
+      };
+      reply.on('error', (error) => broke(new TransferError('other', `the body broke off after ${received} bytes (${error.message})`)));
       // Both a cut connection and an orderly close before the announced length end here short.
       reply.on('close', () => {
-        if (!reply.complete) fail(brokeOff());
+        if (!reply.complete) broke(brokeOff());
+      });
+      const finished = (): void => {
+        if (ended || !sink) return;
+        sink.finish().then(
+          () => {
+            if (ended) return;
+            if (!reply.complete) {
+              fail(brokeOff());
+              return;
+            }
+            ended = true;
+            sink = null;
+            settleDone.resolve(received);
+          },
+          (error: unknown) => fail(failedWith(error)),
+        );
+      };
+      reply.on('end', () => {
+        if (sink) finished();
+        else endedEarly ??= 'end';
       });
       const replyHead = headOf(reply, status, total);
       settleHead.resolve(replyHead);
+
+      /** Opens the claimed file and writes the body into it, what came so far first. */
+      const write = (): void => {
+        if (ended) return;
+        let fd: number;
+        try {
+          // Into the empty file the caller claimed for this transfer, never a new one: when it has
+          // gone, the transfer fails rather than write a file nobody claimed.
+          fd = openSync(devicePathUnder(this.root, path), 'r+');
+        } catch (error) {
+          fail(failedWith(error));
+          return;
+        }
+        try {
+          // Whatever lay past the kept bytes (a longer earlier try) goes. Only then: on ext4, a
+          // truncate to 0 marks the file for a flush of its data at close (the guard against
+          // "truncate and rewrite" losing a file), some 0.2 to 0.5 s per GiB.
+          if (fstatSync(fd).size > from) ftruncateSync(fd, from);
+        } catch (error) {
+          closeSync(fd);
+          fail(failedWith(error));
+          return;
+        }
+        const opened = new FileSink(fd, from, reply, (error) => fail(failedWith(error)));
+        sink = opened;
+        // Flowing again first: the sink pauses the body anew while too much waits to be written.
+        if (endedEarly === null) reply.resume();
+        for (const chunk of early) opened.write(chunk);
+        early = [];
+        earlyBytes = 0;
+        // The body's chunks are copies out of the socket's reads: each read's buffer is freed once
+        // the parser (the socket's first listener) is done with it, the chunks once written.
+        const socket = reply.socket;
+        const releaseRead = (data: Buffer): void => {
+          if (!ended) release(data);
+        };
+        socket?.on('data', releaseRead);
+        reply.once('close', () => socket?.off('data', releaseRead));
+        if (endedEarly === 'end') finished();
+        else if (endedEarly) fail(endedEarly);
+      };
+      const writeWhenDue = (): void => {
+        const after = options.writeAfter;
+        if (after) after.then(write, write);
+        else write();
+      };
+
       // Nothing of a body the caller did not want (an error's text, another file) reaches the file.
       const refused = (): void => fail(new TransferError('cancel', 'not the body asked for'));
       if (options.acceptLater) {
-        // The body waits, paused, for the verdict.
         options.acceptLater(replyHead).then(
           (yes) => {
             if (ended) return;
-            if (yes) write(reply, brokeOff, () => received);
+            if (yes) writeWhenDue();
             else refused();
           },
           () => refused(),
@@ -150,60 +241,7 @@ export class NodeFileDownloader implements FileDownloaderPort {
         refused();
         return;
       }
-      write(reply, brokeOff, () => received);
-    };
-
-    /** Writes the accepted body into the claimed file; `received` counts its bytes so far. */
-    const write = (reply: IncomingMessage, brokeOff: () => TransferError, received: () => number): void => {
-      let fd: number;
-      try {
-        // Into the empty file the caller claimed for this transfer, never a new one: when it has
-        // gone, the transfer fails rather than write a file nobody claimed.
-        fd = openSync(devicePathUnder(this.root, path), 'r+');
-      } catch (error) {
-        fail(failedWith(error));
-        return;
-      }
-      try {
-        // Whatever lay past the kept bytes (a longer earlier try) goes. Only then: on ext4, a
-        // truncate to 0 marks the file for a flush of its data at close (the guard against
-        // "truncate and rewrite" losing a file), some 0.2 to 0.5 s per GiB.
-        if (fstatSync(fd).size > from) ftruncateSync(fd, from);
-      } catch (error) {
-        closeSync(fd);
-        fail(failedWith(error));
-        return;
-      }
-      const out = new FileSink(fd, from, reply, (error) => fail(failedWith(error)));
-      sink = out;
-      reply.on('data', (chunk: Buffer) => {
-        if (!ended) out.write(chunk);
-      });
-      // The body's chunks are copies out of the socket's reads: each read's buffer is freed once
-      // the parser (the socket's first listener) is done with it, the chunks once written.
-      const socket = reply.socket;
-      const releaseRead = (data: Buffer): void => {
-        if (!ended) release(data);
-      };
-      socket?.on('data', releaseRead);
-      reply.once('close', () => socket?.off('data', releaseRead));
-      reply.on('end', () => {
-        if (ended) return;
-        out.finish().then(
-          () => {
-            if (ended) return;
-            if (!reply.complete) {
-              fail(brokeOff());
-              return;
-            }
-            ended = true;
-            sink = null;
-            settleDone.resolve(received());
-          },
-          (error: unknown) => fail(failedWith(error)),
-        );
-      });
-      reply.resume();
+      writeWhenDue();
     };
 
     get(url, 0);

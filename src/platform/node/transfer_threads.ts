@@ -121,6 +121,7 @@ export class TransferThreads {
   }
 
   readonly downloader: FileDownloaderPort = {
+    waitsToWrite: true,
     start: (url: string, path: string, onProgress: (received: number, total: number | null) => void, options: TransferOptions = {}): FileTransfer => {
       const thread = this.pick();
       if (!thread) return this.local.downloader.start(url, path, onProgress, options);
@@ -131,9 +132,12 @@ export class TransferThreads {
       const done = new Promise<number>((resolve, reject) => (settleDone = { resolve, reject }));
       thread.track(id, {
         head: (received) => {
-          // The verdict before the head settles, as the Node downloader gives it.
+          // The verdict before the head settles, as the Node downloader gives it; a yes goes
+          // once what must come before the first byte has settled.
           const yes = options.accept ? options.accept(received) : true;
-          thread.post({ t: 'accept', id, yes });
+          const tell = (): void => thread.post({ t: 'accept', id, yes });
+          if (yes && options.writeAfter) options.writeAfter.then(tell, tell);
+          else tell();
           settleHead.resolve(received);
         },
         progress: onProgress,
