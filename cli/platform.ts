@@ -83,8 +83,11 @@ export class WatchedDownloader implements FileDownloaderPort {
   }
 }
 
-/** Threads for the transfers and requests: enough that the main thread, not they, sets the pace. */
-const TRANSFER_THREADS = 3;
+/**
+ * Threads for the transfers and requests. One takes the main thread's pace (bench/many.ts: 500
+ * links in 0.55 s against 0.52 s with two); each adds some 12 MB to the command's memory.
+ */
+const TRANSFER_THREADS = 1;
 
 /**
  * The transfer threads' module, built beside the command line's bundle (cli/bundle.js); null

@@ -1,9 +1,9 @@
 import { closeSync, fstatSync, ftruncateSync, openSync } from 'node:fs';
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
-import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { parseContentRange, TransferError } from '../transfer_error';
 import type { FileDownloaderPort, FileTransfer, TransferHead, TransferOptions } from '../types';
 import { FileSink, release } from './file_sink';
+import { httpsClient } from './https_client';
 import { devicePathUnder } from './files';
 
 // The relay frees what it has piped the same way.
@@ -20,7 +20,7 @@ const MAX_REDIRECTS = 5;
  * every socket of its pool (axios's requests included), which would cut a body that pauses for
  * longer: how long a body may pause is the media saver's stall bound alone.
  */
-const agents = { http: new HttpAgent({ keepAlive: false }), https: new HttpsAgent({ keepAlive: false }) };
+const httpAgent = new HttpAgent({ keepAlive: false });
 
 /** A failure of the file itself (ENOSPC, EROFS, ...), its system error kept as the cause. */
 function failedWith(error: unknown): TransferError {
@@ -97,12 +97,13 @@ export class NodeFileDownloader implements FileDownloaderPort {
         fail(new TransferError('address', `not an address: ${address}`));
         return;
       }
-      const send = parsed.protocol === 'https:' ? httpsRequest : parsed.protocol === 'http:' ? httpRequest : null;
+      const secure = parsed.protocol === 'https:' ? httpsClient(false) : null;
+      const send = secure ? secure.request : parsed.protocol === 'http:' ? httpRequest : null;
       if (!send) {
         fail(new TransferError('address', `not a web address: ${address}`));
         return;
       }
-      const agent = parsed.protocol === 'https:' ? agents.https : agents.http;
+      const agent = secure ? secure.agent : httpAgent;
       const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-`, ...(options.ifRange ? { 'If-Range': options.ifRange } : {}) } : {};
       request = send(parsed.toString(), { method: 'GET', agent, headers }, (reply) => {
         if (ended) return;

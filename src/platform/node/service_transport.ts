@@ -1,8 +1,8 @@
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
-import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { constants, createBrotliDecompress, createInflate, createInflateRaw, createUnzip } from 'node:zlib';
 import type { Transform } from 'node:stream';
 import { TransferError } from '../transfer_error';
+import { httpsClient } from './https_client';
 import type { ServiceReply, ServiceRequest, ServiceTransportPort } from '../types';
 
 /**
@@ -10,7 +10,7 @@ import type { ServiceReply, ServiceRequest, ServiceTransportPort } from '../type
  * time-out on a socket in use: how long a reply may take is the request helper's deadline alone.
  * Idle sockets do not keep the process alive.
  */
-const agents = { http: new HttpAgent({ keepAlive: true }), https: new HttpsAgent({ keepAlive: true }) };
+const httpAgent = new HttpAgent({ keepAlive: true });
 
 const zlibFlush = { flush: constants.Z_SYNC_FLUSH, finishFlush: constants.Z_SYNC_FLUSH };
 const brotliFlush = { flush: constants.BROTLI_OPERATION_FLUSH, finishFlush: constants.BROTLI_OPERATION_FLUSH };
@@ -159,8 +159,8 @@ export class NodeServiceTransport implements ServiceTransportPort {
       };
 
       const sendOn = (again: boolean): void => {
-        const send = secure ? httpsRequest : httpRequest;
-        const sent = send(url.href, { method: request.method, headers, agent: secure ? agents.https : agents.http }, (reply) => {
+        const client = secure ? httpsClient(true) : { request: httpRequest, agent: httpAgent };
+        const sent = client.request(url.href, { method: request.method, headers, agent: client.agent }, (reply) => {
           if (!settled) receive(reply);
         });
         current = sent;

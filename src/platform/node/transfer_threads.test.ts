@@ -48,6 +48,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
   threads = new TransferThreads(join(built, 'transfer_thread.js'), '/', 2);
+  threads.start();
   // Until a thread has started the main thread does the work itself: these tests are about the threads.
   const ready = (): boolean => (threads as unknown as { pick(): unknown }).pick() !== null;
   for (let i = 0; i < 200 && !ready(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));

@@ -89,23 +89,35 @@ class Thread {
  * rules and the history stay on the main thread, which hands each transfer (to the Node file
  * downloader) and each request (to the Node service transport) to the least busy thread and
  * hears its head, its progress (a few times a second) and its end. The head's verdict
- * (`accept`) is the main thread's: the body waits, paused, until it comes. Until a thread has
- * started (the first few milliseconds of a run), the main thread does the work itself.
+ * (`accept`) is the main thread's: the body waits until it comes. The threads start when two
+ * pieces of work first run at once (a command of one link starts none); until one is ready (the
+ * first few tens of milliseconds), the main thread does the work itself.
  */
 export class TransferThreads {
   private readonly threads: Thread[] = [];
   private next = 1;
+  /** Work the main thread does itself (before a thread is ready); a second piece at once starts the threads. */
+  private localWork = 0;
+  private started = false;
   private readonly local: { downloader: NodeFileDownloader; transport: NodeServiceTransport };
 
   /** `script`: the built `transfer_thread` module; `root`: the device's root folder, as for `NodeFileDownloader`. */
   constructor(
-    script: string,
+    private readonly script: string,
     readonly root: string,
-    count: number,
+    private readonly count: number,
   ) {
     this.local = { downloader: new NodeFileDownloader(root), transport: new NodeServiceTransport() };
-    for (let i = 0; i < count; i += 1) {
-      const thread: Thread = new Thread(new Worker(script, { workerData: { root } }), () => {
+  }
+
+  /** Starts the threads now, rather than at the first moment two pieces of work run at once. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    for (let i = 0; i < this.count; i += 1) {
+      // A small young generation: each thread's memory adds to the command's.
+      const worker = new Worker(this.script, { workerData: { root: this.root }, resourceLimits: { maxYoungGenerationSizeMb: 2 } });
+      const thread: Thread = new Thread(worker, () => {
         const at = this.threads.indexOf(thread);
         if (at >= 0) this.threads.splice(at, 1);
       });
@@ -113,8 +125,18 @@ export class TransferThreads {
     }
   }
 
-  /** The ready thread with the least work; null while none has started. */
+  /** Counts a piece of work done on the main thread until it settles. */
+  private counted(running: Promise<unknown>): void {
+    this.localWork += 1;
+    void running.catch(() => {}).then(() => (this.localWork -= 1));
+  }
+
+  /**
+   * The ready thread with the least work; null while none has started. The threads start at
+   * the first moment two pieces of work would run at once: a command of one link never has one.
+   */
   private pick(): Thread | null {
+    if (!this.started && this.localWork > 0) this.start();
     let best: Thread | null = null;
     for (const thread of this.threads) if (thread.ready && !thread.gone && (!best || thread.waiting.size < best.waiting.size)) best = thread;
     return best;
@@ -124,7 +146,11 @@ export class TransferThreads {
     waitsToWrite: true,
     start: (url: string, path: string, onProgress: (received: number, total: number | null) => void, options: TransferOptions = {}): FileTransfer => {
       const thread = this.pick();
-      if (!thread) return this.local.downloader.start(url, path, onProgress, options);
+      if (!thread) {
+        const transfer = this.local.downloader.start(url, path, onProgress, options);
+        this.counted(transfer.done);
+        return transfer;
+      }
       const id = this.next++;
       let settleHead!: { resolve: (head: TransferHead) => void; reject: (error: TransferError) => void };
       let settleDone!: { resolve: (bytes: number) => void; reject: (error: TransferError) => void };
@@ -156,7 +182,11 @@ export class TransferThreads {
     everyRequest: true,
     send: (request: ServiceRequest): Promise<ServiceReply> => {
       const thread = this.pick();
-      if (!thread) return this.local.transport.send(request);
+      if (!thread) {
+        const sent = this.local.transport.send(request);
+        this.counted(sent);
+        return sent;
+      }
       const { signal, ...rest } = request;
       if (signal.aborted) return Promise.reject(new TransferError('cancel', 'cancelled'));
       const id = this.next++;
