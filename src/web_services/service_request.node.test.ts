@@ -31,6 +31,7 @@ describe("the redirect rule over the command line's transport", () => {
 });
 
 interface Received {
+  readonly url: string;
   readonly headers: IncomingHttpHeaders;
   readonly body: string;
   readonly socket: Socket;
@@ -44,7 +45,7 @@ function serverForTests(answer: (path: string, reply: import('node:http').Server
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
-        state.received.push({ headers: request.headers, body: Buffer.concat(chunks).toString('utf8'), socket: request.socket });
+        state.received.push({ url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks).toString('utf8'), socket: request.socket });
         answer(request.url ?? '/', reply, request.socket);
       });
     });
@@ -75,6 +76,10 @@ const served = serverForTests((path, reply) => {
     reply.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'content-encoding': coding.replace('-raw', '') }).end(ENCODED[coding]);
   } else if (path === '/bomb') {
     reply.writeHead(200, { 'content-type': 'text/plain', 'content-encoding': 'gzip' }).end(BOMB);
+  } else if (path === '/json') {
+    reply.writeHead(200, { 'content-type': 'application/json' }).end('{"a":[1,2],"b":"ü"}');
+  } else if (path === '/missing') {
+    reply.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"no such thing"}');
   } else if (path === '/bytes') {
     reply.writeHead(200, { 'content-type': 'application/octet-stream' }).end(Buffer.from([0xff, 0x00, 0xfe, 0x80]));
   } else {
@@ -83,6 +88,7 @@ const served = serverForTests((path, reply) => {
 });
 
 describe('in place of axios\'s adapter', () => {
+  beforeEach(() => installPlatform(plain));
   afterEach(() => {
     installPlatform(plain);
     requestLimits.maxReplyBytes = 5 * 1024 * 1024;
@@ -91,18 +97,36 @@ describe('in place of axios\'s adapter', () => {
 
   it.each<[string, AxiosRequestConfig]>([
     ['a GET', { headers: { 'X-Asked': 'yes' } }],
+    ['a GET with a query and headers of its own', { params: { url: 'https://a.example/p?x=1&y=ä ö', flatten: 'True', n: 2 }, headers: { accept: 'text/html', 'User-Agent': 'Mozilla/5.0' }, responseType: 'text' }],
     ['a POST of JSON', { method: 'POST', headers: { 'Content-Type': 'application/json' }, data: JSON.stringify({ q: 'ä link' }) }],
     ['a GET with a body', { method: 'GET', data: '--x--\r\n', headers: { 'content-type': 'multipart/form-data; boundary=x' } }],
   ])('sends %s as axios would, header for header and byte for byte', async (_name, config) => {
     await boundedRequest({ url: `${served.base}/plain`, ...config });
     withTransport();
     await boundedRequest({ url: `${served.base}/plain`, ...config });
-    const [axiosOwn, ours] = served.received.map(({ headers, body }) => {
+    const [axiosOwn, ours] = served.received.map(({ headers, body, url }) => {
       const { connection: _connection, ...rest } = headers;
-      return { headers: rest, body };
+      return { url, headers: rest, body };
     });
     expect(ours).toEqual(axiosOwn);
-    expect(ours.headers).toMatchObject({ 'user-agent': expect.stringMatching(/^axios\//), 'accept-encoding': 'gzip, compress, deflate, br' });
+    expect(ours.headers).toMatchObject({ 'user-agent': expect.any(String), 'accept-encoding': 'gzip, compress, deflate, br' });
+  });
+
+  it.each<[string, AxiosRequestConfig]>([
+    ['JSON, unasked', { url: '/json' }],
+    ['JSON, asked for', { url: '/json', responseType: 'json' }],
+    ['JSON, asked for as text', { url: '/json', responseType: 'text' }],
+    ['text that is no JSON, asked for as JSON', { url: '/plain', responseType: 'json' }],
+    ['an error status', { url: '/missing' }],
+  ])('reads %s as axios does', async (_name, config) => {
+    const outcome = async (): Promise<unknown> =>
+      boundedRequest({ ...config, url: `${served.base}${config.url}` }).then(
+        (reply) => ({ status: reply.status, data: reply.data as unknown }),
+        (error: { code?: string; message?: string; response?: { status: number; data: unknown } }) => ({ code: error.code, message: error.message, status: error.response?.status, data: error.response?.data }),
+      );
+    const axiosOwn = await outcome();
+    withTransport();
+    expect(await outcome()).toEqual(axiosOwn);
   });
 
   it.each(Object.keys(ENCODED))('decodes a %s body, as text without its byte-order mark', async (coding) => {

@@ -336,6 +336,60 @@ function secretKeepingAdapter(limit: number): AxiosAdapter {
   };
 }
 
+/** What a request may say for `plainGet` to send it: anything else goes through axios's own pipeline. */
+const PLAIN_GET_KEYS: ReadonlySet<string> = new Set(['url', 'method', 'params', 'headers', 'responseType']);
+
+function isFlatRecord(value: unknown): boolean {
+  if (value === undefined) return true;
+  if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  return Object.values(value).every((field) => typeof field === 'string' || typeof field === 'number' || typeof field === 'boolean');
+}
+
+function isPlainGet(config: AxiosRequestConfig): boolean {
+  if (!Object.keys(config).every((key) => PLAIN_GET_KEYS.has(key))) return false;
+  if (config.method !== undefined && config.method.toLowerCase() !== 'get') return false;
+  if (config.responseType !== undefined && config.responseType !== 'text' && config.responseType !== 'json') return false;
+  return isFlatRecord(config.headers) && isFlatRecord(config.params);
+}
+
+/**
+ * A GET of an address, its query and a few headers, as axios would make and read it (its default
+ * headers first, its status check, its reply transforms), without its request pipeline: where the
+ * transport takes every request (the command line), that pipeline (merging the defaults into each
+ * request, twice) was a third of each request's cost on the main thread. It goes through the same
+ * adapter as any other request, under the same redirect rule.
+ */
+async function plainGet<T>(config: AxiosRequestConfig, limit: number, signal: AbortSignal, transforms: readonly AxiosResponseTransformer[]): Promise<AxiosResponse<T>> {
+  const defaults = axios.defaults;
+  const headers = AxiosHeaders.concat(defaults.headers.common as unknown as AxiosHeaders, defaults.headers.get as unknown as AxiosHeaders, config.headers as Record<string, string> | undefined);
+  const internal = {
+    url: config.url,
+    method: 'get',
+    params: config.params,
+    headers,
+    responseType: config.responseType,
+    validateStatus: defaults.validateStatus,
+    transitional: defaults.transitional,
+    signal,
+  } as InternalAxiosRequestConfig;
+  const read = (reply: AxiosResponse): void => {
+    let data: unknown = reply.data;
+    const replyHeaders = AxiosHeaders.from(reply.headers as AxiosHeaders).normalize(false);
+    for (const transform of transforms) data = transform.call(internal, data, replyHeaders, reply.status);
+    reply.data = data;
+  };
+  let reply: AxiosResponse;
+  try {
+    reply = await secretKeepingAdapter(limit)(internal);
+  } catch (error) {
+    // axios reads the body of an error reply too.
+    if (error instanceof AxiosError && error.response) read(error.response);
+    throw error;
+  }
+  read(reply);
+  return reply as AxiosResponse<T>;
+}
+
 /**
  * One request for a page or an API answer: within the whole-exchange deadline (`withDeadline`)
  * and under the reply size bound `requestLimits.maxReplyBytes`. A reply that passes the bound is
@@ -370,6 +424,8 @@ export async function boundedRequest<T = unknown>(config: AxiosRequestConfig): P
       };
       if (deadline.aborted) cut.abort();
       else deadline.addEventListener('abort', () => cut.abort(), { once: true });
+      const transforms = [refuse, ...(Array.isArray(parse) ? parse : parse ? [parse] : [])];
+      if (installedPlatform()?.serviceTransport?.everyRequest === true && isPlainGet(config)) return plainGet<T>(config, limit, cut.signal, transforms);
       return axios.request<T>({
         ...config,
         adapter: secretKeepingAdapter(limit),
@@ -387,7 +443,7 @@ export async function boundedRequest<T = unknown>(config: AxiosRequestConfig): P
             });
           }
         },
-        transformResponse: [refuse, ...(Array.isArray(parse) ? parse : parse ? [parse] : [])],
+        transformResponse: transforms,
       });
     });
   } catch (error) {
