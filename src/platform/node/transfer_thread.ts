@@ -76,7 +76,8 @@ if (port) {
     transport
       .send({ ...request, signal: abort.signal })
       .then(
-        (reply) => post({ t: 'reply', id, reply }),
+        // Its bytes in a buffer of their own: a view into a socket's read would carry the whole read across (64 KB).
+        (reply) => post({ t: 'reply', id, reply: reply.bytes ? { ...reply, bytes: new Uint8Array(reply.bytes) } : reply }),
         (error: unknown) => post({ t: 'failed', id, error: sentError(error) }),
       )
       .finally(() => requests.delete(id));
