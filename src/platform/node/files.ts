@@ -1,5 +1,5 @@
 import { closeSync, existsSync, linkSync, openSync, renameSync, statSync, unlinkSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, normalize, resolve } from 'node:path';
 import type { FileSystemPort } from '../types';
 
@@ -63,13 +63,13 @@ async function exists(path: string): Promise<boolean> {
 
 /**
  * A file system in a real folder that plays the device's. Its operations on names (one made,
- * linked, removed or looked at: the saver's claims, the history's lock) are made at once, each
- * some microseconds of the system's, rather than handed to the thread pool: there each cost the
- * main thread more than that, and its answer waited behind whatever else the thread had to do.
+ * linked or looked at: the saver's claims, the history's lock) are made at once, each some
+ * microseconds of the system's, rather than handed to the thread pool: there each cost the main
+ * thread more than that, and its answer waited behind whatever else the thread had to do.
  * Hundreds of links at once made thousands of them (bench/many.ts). Texts are read and written,
- * files renamed over others (which makes ext4 write the new file's data first, a few hundred
- * microseconds), and folders made and listed, on the pool: the history's writes coalesce while
- * they are under way.
+ * files removed or renamed over others (which makes ext4 free or write the file's data first, up
+ * to a few hundred microseconds), and folders made and listed, on the pool: the history's writes
+ * coalesce while they are under way.
  */
 export class NodeFileSystem implements FileSystemPort {
   /** Every file handed to the media scanner, in order. */
@@ -100,7 +100,7 @@ export class NodeFileSystem implements FileSystemPort {
 
   async unlink(path: string): Promise<void> {
     try {
-      unlinkSync(this.real(path));
+      await unlink(this.real(path));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
