@@ -97,13 +97,16 @@ describe('in place of axios\'s adapter', () => {
 
   it.each<[string, AxiosRequestConfig]>([
     ['a GET', { headers: { 'X-Asked': 'yes' } }],
-    ['a GET with a query and headers of its own', { params: { url: 'https://a.example/p?x=1&y=ä ö', flatten: 'True', n: 2 }, headers: { accept: 'text/html', 'User-Agent': 'Mozilla/5.0' }, responseType: 'text' }],
+    ['a GET with a query and headers of its own', { params: { url: "https://a.example/p?x=1&y=ä ö:$,!'()~*#f", flatten: 'True', n: 2, on: true }, headers: { accept: 'text/html', 'User-Agent': 'Mozilla/5.0' }, responseType: 'text' }],
+    ['a GET of an address with a query and a fragment, and more of it', { url: '/plain?a=1#part', params: { b: 'x y' } }],
+    ['a GET of an address with dot segments and a space', { url: '/x/../plain/./ a?q=ä b' }],
     ['a POST of JSON', { method: 'POST', headers: { 'Content-Type': 'application/json' }, data: JSON.stringify({ q: 'ä link' }) }],
     ['a GET with a body', { method: 'GET', data: '--x--\r\n', headers: { 'content-type': 'multipart/form-data; boundary=x' } }],
   ])('sends %s as axios would, header for header and byte for byte', async (_name, config) => {
-    await boundedRequest({ url: `${served.base}/plain`, ...config });
+    const url = `${served.base}${config.url ?? '/plain'}`;
+    await boundedRequest({ ...config, url });
     withTransport();
-    await boundedRequest({ url: `${served.base}/plain`, ...config });
+    await boundedRequest({ ...config, url });
     const [axiosOwn, ours] = served.received.map(({ headers, body, url }) => {
       const { connection: _connection, ...rest } = headers;
       return { url, headers: rest, body };

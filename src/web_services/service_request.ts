@@ -352,6 +352,20 @@ function isPlainGet(config: AxiosRequestConfig): boolean {
   return isFlatRecord(config.headers) && isFlatRecord(config.params);
 }
 
+/** A query key or value as axios's `buildURL` writes it: percent-encoded, but for ":", "$", "," and a space as "+". */
+function queryText(text: string): string {
+  return encodeURIComponent(text).replace(/%3A/gi, ':').replace(/%24/g, '$').replace(/%2C/gi, ',').replace(/%20/g, '+');
+}
+
+/** `url` with flat `params` appended, as axios's `buildURL` appends them (a fragment dropped). */
+function plainAddress(url: string, params: Readonly<Record<string, string | number | boolean>> | undefined): string {
+  const pairs = Object.entries(params ?? {}).map(([key, value]) => `${queryText(key)}=${queryText(String(value))}`);
+  if (pairs.length === 0) return url;
+  const hash = url.indexOf('#');
+  const base = hash === -1 ? url : url.slice(0, hash);
+  return `${base}${base.includes('?') ? '&' : '?'}${pairs.join('&')}`;
+}
+
 /**
  * A GET of an address, its query and a few headers, as axios would make and read it (its default
  * headers first, its status check, its reply transforms), without its request pipeline: where the
@@ -363,9 +377,8 @@ async function plainGet<T>(config: AxiosRequestConfig, limit: number, signal: Ab
   const defaults = axios.defaults;
   const headers = AxiosHeaders.concat(defaults.headers.common as unknown as AxiosHeaders, defaults.headers.get as unknown as AxiosHeaders, config.headers as Record<string, string> | undefined);
   const internal = {
-    url: config.url,
+    url: plainAddress(config.url ?? '', config.params as Readonly<Record<string, string | number | boolean>> | undefined),
     method: 'get',
-    params: config.params,
     headers,
     responseType: config.responseType,
     validateStatus: defaults.validateStatus,

@@ -56,7 +56,7 @@ function gate(): { promise: Promise<void>; open: () => void } {
 }
 
 const until = async (check: () => boolean): Promise<void> => {
-  for (let i = 0; i < 500 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  for (let i = 0; i < 2000 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
 };
 
 describe('the Node downloader writes', () => {

@@ -41,6 +41,23 @@ function headersOf(reply: IncomingMessage): Record<string, string> {
   return headers;
 }
 
+/**
+ * The request target (path and query) of `address`: as written when it is one already (printable
+ * ASCII, no dot segments), as axios's adapter sends a query it built itself; else as the URL
+ * parser writes it.
+ */
+function targetOf(address: string, url: URL): string {
+  const authority = address.indexOf('//') + 2;
+  const ends = ['/', '?', '#'].map((mark) => address.indexOf(mark, authority)).filter((at) => at >= 0);
+  let target = ends.length === 0 ? '' : address.slice(Math.min(...ends));
+  const hash = target.indexOf('#');
+  if (hash >= 0) target = target.slice(0, hash);
+  if (!target.startsWith('/')) target = `/${target}`;
+  const path = target.split('?')[0];
+  if (/^[\x21-\x7e]*$/.test(target) && !/(^|\/)\.\.?(\/|$)/.test(path)) return target;
+  return `${url.pathname}${url.search}`;
+}
+
 /** A failure of the connection, its system error (with its code: ECONNREFUSED, ENOTFOUND...) kept as the cause. */
 function transportFailure(error: Error): TransferError {
   return new TransferError('other', error.message, null, { cause: error });
@@ -160,7 +177,8 @@ export class NodeServiceTransport implements ServiceTransportPort {
 
       const sendOn = (again: boolean): void => {
         const client = secure ? httpsClient(true) : { request: httpRequest, agent: httpAgent };
-        const sent = client.request(url.href, { method: request.method, headers, agent: client.agent }, (reply) => {
+        const where = { protocol: url.protocol, hostname: url.hostname.replace(/^\[(.*)\]$/, '$1'), port: url.port, path: targetOf(request.url, url) };
+        const sent = client.request({ ...where, method: request.method, headers, agent: client.agent }, (reply) => {
           if (!settled) receive(reply);
         });
         current = sent;
