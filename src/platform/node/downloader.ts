@@ -129,32 +129,35 @@ export class NodeFileDownloader implements FileDownloaderPort {
        * The body as it comes: into the file once it is open, into memory before (while the
        * verdict on the head, or what must come before the first byte, is awaited), so that a body
        * that breaks off meanwhile still leaves every byte that came. Past `MAX_EARLY_BYTES` the
-       * body waits, paused.
+       * body waits, paused. Bytes count (and are reported) as they are handed to the file.
        */
       let early: Buffer[] = [];
       let earlyBytes = 0;
-      /** How the body ended before the file was open: its end, or its break. */
-      let endedEarly: 'end' | TransferError | null = null;
-      reply.on('data', (chunk: Buffer) => {
+      /** How the body ended before the file was open: its end, or its break (made once the bytes that came are counted). */
+      let endedEarly: 'end' | (() => TransferError) | null = null;
+      const take = (chunk: Buffer): void => {
         received += chunk.length;
         onProgress(received, total);
+        sink?.write(chunk);
+      };
+      reply.on('data', (chunk: Buffer) => {
         if (ended) return;
         if (sink) {
-          sink.write(chunk);
+          take(chunk);
           return;
         }
         early.push(chunk);
         earlyBytes += chunk.length;
         if (earlyBytes > MAX_EARLY_BYTES) reply.pause();
       });
-      const broke = (error: TransferError): void => {
-        if (sink || ended) fail(error);
+      const broke = (error: () => TransferError): void => {
+        if (sink || ended) fail(error());
         else endedEarly ??= error;
       };
-      reply.on('error', (error) => broke(new TransferError('other', `the body broke off after ${received} bytes (${error.message})`)));
+      reply.on('error', (error) => broke(() => new TransferError('other', `the body broke off after ${received} bytes (${error.message})`)));
       // Both a cut connection and an orderly close before the announced length end here short.
       reply.on('close', () => {
-        if (!reply.complete) broke(brokeOff());
+        if (!reply.complete) broke(brokeOff);
       });
       const finished = (): void => {
         if (ended || !sink) return;
@@ -205,7 +208,7 @@ export class NodeFileDownloader implements FileDownloaderPort {
         sink = opened;
         // Flowing again first: the sink pauses the body anew while too much waits to be written.
         if (endedEarly === null) reply.resume();
-        for (const chunk of early) opened.write(chunk);
+        for (const chunk of early) take(chunk);
         early = [];
         earlyBytes = 0;
         // The body's chunks are copies out of the socket's reads: each read's buffer is freed once
@@ -217,7 +220,7 @@ export class NodeFileDownloader implements FileDownloaderPort {
         socket?.on('data', releaseRead);
         reply.once('close', () => socket?.off('data', releaseRead));
         if (endedEarly === 'end') finished();
-        else if (endedEarly) fail(endedEarly);
+        else if (endedEarly) fail(endedEarly());
       };
       const writeWhenDue = (): void => {
         const after = options.writeAfter;
