@@ -29,6 +29,10 @@ const CLOCK_SLACK_MS = 20;
 const STUB_NAMESPACE = 'savora-stub';
 const AXIOS_ADAPTERS = /[/\\]axios[/\\]lib[/\\]adapters$/;
 const FORM_DATA_LOOKUP = "const FormDataCtor = typeof G.FormData !== 'undefined' ? G.FormData : undefined;";
+const AXIOS_FORM_DATA = /[/\\]axios[/\\]lib[/\\]platform[/\\]node[/\\]classes[/\\]FormData\.js$/;
+const AXIOS_FORM_DATA_SOURCE = "import FormData from 'form-data';\n\nexport default FormData;\n";
+/** The form-data package, loaded at its first use: the command sends no form that needs it. */
+const LAZY_FORM_DATA = "export default function FormData(...args) {\n  const Real = require('form-data');\n  return new Real(...args);\n}\n";
 
 const same = (a, b) => a[1] === b[1] && a[2] === b[2];
 
@@ -36,8 +40,10 @@ const same = (a, b) => a[1] === b[1] && a[2] === b[2];
  * The bundle of `entry` (a TypeScript file under `root`), kept in `cache`; `settings`: files the
  * build reads without bundling them, whose change must rebuild it too.
  */
-function bundler({ root, entry, cache, settings = [] }) {
+function bundler({ root, entry, cache, settings = [], beside = {} }) {
   const bundle = join(cache, 'savora.js');
+  /** The other modules built with it (`beside`: name to TypeScript file), each `<name>.js` next to it. */
+  const others = Object.keys(beside).map((name) => join(cache, `${name}.js`));
   const inputs = join(cache, 'inputs.json');
   const packages = `${join(root, 'node_modules')}/`;
 
@@ -55,7 +61,7 @@ function bundler({ root, entry, cache, settings = [] }) {
     // A folder's time changes when a name is added to it or removed: a new file may now be the
     // one an import resolves to.
     for (const entry of [...recorded.files, ...recorded.folders]) if (!same(signature(entry[0]), entry)) return null;
-    return signature(bundle)[1] === null ? null : bundle;
+    return [bundle, ...others].some((output) => signature(output)[1] === null) ? null : bundle;
   }
 
   /**
@@ -92,6 +98,11 @@ function bundler({ root, entry, cache, settings = [] }) {
         contents: 'export const getFetch = () => false;\nexport const isFetchAdapter = () => false;\nexport default false;\n',
         loader: 'js',
       }));
+      // form-data and the MIME table it reads took some 18 ms of every start.
+      build.onLoad({ filter: AXIOS_FORM_DATA }, (args) => {
+        const source = readFileSync(args.path, 'utf8');
+        return { contents: source === AXIOS_FORM_DATA_SOURCE ? LAZY_FORM_DATA : source, loader: 'js' };
+      });
       build.onLoad({ filter: /[/\\]axios[/\\]lib[/\\]utils\.js$/ }, (args) => {
         const source = readFileSync(args.path, 'utf8');
         // Another version of axios, written otherwise, is bundled as it is.
@@ -105,12 +116,12 @@ function bundler({ root, entry, cache, settings = [] }) {
     const esbuild = require('esbuild');
     const started = Date.now();
     mkdirSync(cache, { recursive: true });
-    const temporary = `${bundle}.${process.pid}.tmp`;
+    const temporary = join(cache, `.build-${process.pid}`);
     try {
       const result = await esbuild.build({
         absWorkingDir: root,
-        entryPoints: [entry],
-        outfile: temporary,
+        entryPoints: { savora: entry, ...beside },
+        outdir: temporary,
         bundle: true,
         platform: 'node',
         format: 'cjs',
@@ -123,7 +134,8 @@ function bundler({ root, entry, cache, settings = [] }) {
       const files = [...sources.map((input) => resolve(root, input)), ...settings];
       const folders = new Set(files.filter((file) => !file.startsWith(packages)).map((file) => dirname(file)));
       const record = { root, files: files.map(signature), folders: [...folders].sort().map(signature) };
-      renameSync(temporary, bundle);
+      for (const output of others) renameSync(join(temporary, output.slice(cache.length + 1)), output);
+      renameSync(join(temporary, 'savora.js'), bundle);
       // An input changed while it was read: this bundle may hold its old text, so it is not
       // recorded as fresh, and the next start builds again. (A file's time comes from a coarse
       // clock, a few milliseconds behind.)
@@ -134,7 +146,7 @@ function bundler({ root, entry, cache, settings = [] }) {
       }
       return bundle;
     } finally {
-      rmSync(temporary, { force: true });
+      rmSync(temporary, { recursive: true, force: true });
     }
   }
 
@@ -152,6 +164,8 @@ const command = bundler({
   entry: join(ROOT, 'cli', 'savora.ts'),
   cache: join(ROOT, 'node_modules', '.cache', 'savora-cli'),
   settings: [__filename, join(ROOT, 'tsconfig.json'), join(ROOT, 'package.json'), join(ROOT, 'node_modules', '.package-lock.json')],
+  // The transfer threads' module (src/platform/node/transfer_threads.ts), found beside the bundle.
+  beside: { transfer_thread: join(ROOT, 'src', 'platform', 'node', 'transfer_thread.ts') },
 });
 
 module.exports = { bundler, command };

@@ -8,7 +8,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, utimesSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 const { bundler } = require('./bundle.js') as {
-  bundler: (options: { root: string; entry: string; cache: string; settings?: string[] }) => { fresh(): string | null; build(): Promise<string> };
+  bundler: (options: { root: string; entry: string; cache: string; settings?: string[]; beside?: Record<string, string> }) => { fresh(): string | null; build(): Promise<string> };
 };
 
 jest.setTimeout(30_000);
@@ -89,5 +89,30 @@ describe('the command line bundle', () => {
     const bundle = await b.build();
     expect(JSON.parse(ran(bundle))).toEqual({ formData: 'undefined', fetchState: [false, false, false], undici: false });
     expect(b.fresh()).toBe(bundle);
+  });
+  it('loads the form-data package only when a form is made', async () => {
+    const classes = join('node_modules', 'axios', 'lib', 'platform', 'node', 'classes');
+    mkdirSync(join(root, classes), { recursive: true });
+    mkdirSync(join(root, 'node_modules', 'form-data'));
+    // Written as axios writes it.
+    write(join(classes, 'FormData.js'), "import FormData from 'form-data';\n\nexport default FormData;\n");
+    write(join('node_modules', 'form-data', 'index.js'), 'globalThis.formDataLoaded = true;\nmodule.exports = class FormData { append() {} };\n');
+    write(
+      'main.ts',
+      "import FormData from './node_modules/axios/lib/platform/node/classes/FormData.js';\nconst g = globalThis as { formDataLoaded?: boolean };\n" +
+        'const atStart = g.formDataLoaded === true;\nconst form = new FormData();\n' +
+        "console.log(JSON.stringify({ atStart, afterwards: g.formDataLoaded === true, appends: typeof (form as { append?: unknown }).append }));\n",
+    );
+    const bundle = await bundler({ root, entry: join(root, 'main.ts'), cache: join(root, 'cache') }).build();
+    expect(JSON.parse(ran(bundle))).toEqual({ atStart: false, afterwards: true, appends: 'function' });
+  });
+  it('builds the modules beside it too, and is stale when one of them has gone', async () => {
+    write('lib/side.ts', "import { word } from './index';\nconsole.log(`beside ${word}`);\n");
+    const b = bundler({ root, entry: join(root, 'main.ts'), cache: join(root, 'cache'), beside: { side: join(root, 'lib', 'side.ts') } });
+    const bundle = await b.build();
+    expect(spawnSync(process.execPath, [join(root, 'cache', 'side.js')], { encoding: 'utf8' }).stdout.trim()).toBe('beside one');
+    expect(b.fresh()).toBe(bundle);
+    unlinkSync(join(root, 'cache', 'side.js'));
+    expect(b.fresh()).toBeNull();
   });
 });

@@ -182,6 +182,11 @@ export interface TransferOptions {
    * writes every body there may have written some). Without it every body is written.
    */
   readonly accept?: (head: TransferHead) => boolean;
+  /**
+   * Where the downloader `waitsToWrite`: no byte of the body reaches the file before this has
+   * settled (the history's record of the file), while the request and its head go ahead.
+   */
+  readonly writeAfter?: Promise<unknown>;
 }
 
 /** One running GET into a file. */
@@ -202,6 +207,8 @@ export interface FileTransfer {
  * saving rules (temporary names, free names, clean-up, stalls) live once above it.
  */
 export interface FileDownloaderPort {
+  /** It honours `TransferOptions.writeAfter`; without it the caller waits before it starts a transfer. */
+  readonly waitsToWrite?: boolean;
   /**
    * Starts a GET of `url` (following redirects) whose body is written to `path`, an empty file
    * the caller has created (`FileSystemPort.createNew`) and so owns. `onProgress` gets (bytes so
@@ -235,6 +242,8 @@ export interface ServiceReply {
   readonly headers: Readonly<Record<string, string>>;
   /** The body as UTF-8 text. */
   readonly body: string;
+  /** The body's bytes, where the transport has them (a reply asked for as an ArrayBuffer). */
+  readonly bytes?: Uint8Array;
   /**
    * A redirect the runtime would not show (a browser answers a redirect it was told not to
    * follow with an empty reply of status 0): where it pointed is unknown.
@@ -249,6 +258,12 @@ export interface ServiceReply {
  * host. Absent where the request helper's HTTP client can be told not to follow (Node).
  */
 export interface ServiceTransportPort {
+  /**
+   * Every request goes through this transport, hop by hop, not only those with a secret: the
+   * command line's, over Node's own client, costs the main thread a fraction of axios's http
+   * adapter and redirect follower, which it replaces. The transport then also decompresses.
+   */
+  readonly everyRequest?: boolean;
   /**
    * Resolves with the reply whatever its status; rejects with a `TransferError`: "cancel" on the
    * signal, "timeout", "other" for a transport failure or a body beyond `maxBytes` (whose

@@ -119,6 +119,25 @@ export function decodeHistory(text: string): HistoryEntry[] {
   return entries.filter((entry) => !isOverlongLink(entry.link));
 }
 
+/**
+ * Each entry's JSON, made once: entries are never changed in place (a change makes a new one), and
+ * a write of hundreds of them would otherwise make all of their texts again for the one changed.
+ */
+const entryTexts = new WeakMap<HistoryEntry, string>();
+
+/** The history file's text for `entries`: what `JSON.stringify({ version, entries })` gives. */
+function historyText(entries: readonly HistoryEntry[]): string {
+  const texts = entries.map((entry) => {
+    let text = entryTexts.get(entry);
+    if (text === undefined) {
+      text = JSON.stringify(entry);
+      entryTexts.set(entry, text);
+    }
+    return text;
+  });
+  return `{"version":${FORMAT_VERSION},"entries":[${texts.join(',')}]}`;
+}
+
 const newestFirst = (a: HistoryEntry, b: HistoryEntry): number => b.time - a.time || (a.id < b.id ? 1 : -1);
 
 /**
@@ -127,6 +146,12 @@ const newestFirst = (a: HistoryEntry, b: HistoryEntry): number => b.time - a.tim
  * again, which hundreds of links at once would do thousands of times.
  */
 function withEntry(list: readonly HistoryEntry[], at: number, entry: HistoryEntry): HistoryEntry[] {
+  // Same time, same id: the same place (one copy of the list, no search).
+  if (at >= 0 && list[at].time === entry.time && list[at].id === entry.id) {
+    const copy = list.slice();
+    copy[at] = entry;
+    return copy;
+  }
   const rest = at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
   let low = 0;
   let high = rest.length;
@@ -612,7 +637,7 @@ export class DownloadHistory {
     const ours = new Map(this.list.filter((e) => written.has(e.id)).map((e) => [e.id, e]));
     const merged = onDisk.filter((e) => !this.removed.has(e.id) && !ours.has(e.id));
     const all = this.trimmed([...merged, ...ours.values()].sort(newestFirst));
-    const text = JSON.stringify({ version: FORMAT_VERSION, entries: all });
+    const text = historyText(all);
     const folder = this.path.slice(0, this.path.lastIndexOf('/'));
     const name = this.path.slice(folder.length + 1);
     let temporary = '';

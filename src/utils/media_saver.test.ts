@@ -204,6 +204,36 @@ describe('saving a file', () => {
   });
 });
 
+describe("the part's record (onPart) before its first byte", () => {
+  it.each([
+    ['holds a body back: the request goes out meanwhile', true],
+    ['cannot hold a body back: the request waits for the record', false],
+  ])('with a downloader that %s', async (_name, holds) => {
+    const inner = new NodeFileDownloader(files.root);
+    const downloader = holds ? inner : { start: inner.start.bind(inner) };
+    installPlatform(nodePlatform({ files, downloader }));
+    stand.server.clearRequests();
+    let open!: () => void;
+    const record = new Promise<void>((resolve) => (open = resolve));
+    const parts: string[] = [];
+    const saving = startSaving(media('clip.mp4'), `${FOLDER}/recorded.mp4`, {
+      onPart: (part, partial) => {
+        if (partial !== null) return undefined;
+        parts.push(part);
+        return record;
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const asked = stand.server.requests().filter((r) => r.path === '/media/clip.mp4').length;
+    expect(asked).toBe(holds ? 1 : 0);
+    expect(parts).toEqual([`${FOLDER}/.recorded.mp4.part`]);
+    expect(readFileSync(files.real(parts[0])).length).toBe(0);
+    open();
+    await expect((await saving).finished).resolves.toBe(`${FOLDER}/recorded.mp4`);
+    expect(readFileSync(files.real(`${FOLDER}/recorded.mp4`)).equals(clip)).toBe(true);
+  });
+});
+
 describe('progress reports, on a clock of the test\'s own', () => {
   /** Chunks every `gapMs` for `forMs`, then the last figure: the times each report went out. */
   function reportTimes(gapMs: number, forMs: number): { during: number[]; last: number | null } {

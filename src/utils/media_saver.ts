@@ -66,8 +66,9 @@ export interface SaveOptions {
    */
   resumeUnvalidated?: boolean;
   /**
-   * Told the hidden partial file's path once its name is claimed, and awaited before the
-   * request goes out: the history records it with its running entry before a byte is written.
+   * Told the hidden partial file's path once its name is claimed, and awaited before a byte of
+   * the body is written (before the request goes out, where the downloader cannot hold a body
+   * back): the history records it with its running entry before a byte is written.
    * Told again, with the part as a later try would continue it, once its body has begun (not
    * awaited): a killed process's part is then continued at the next start.
    */
@@ -250,11 +251,23 @@ async function claimFreeName(path: string): Promise<number> {
  */
 export function createFolderInBackground(folder: string): void {
   const files = platform().files;
+  // Looked at once per file system: hundreds of links at once would each ask again. One removed
+  // later is made again by the transfer that needs it.
+  let known = foldersMade.get(files);
+  if (!known) foldersMade.set(files, (known = new Set()));
+  if (known.has(folder)) return;
+  known.add(folder);
   files
     .exists(folder)
     .then((exists) => (exists ? undefined : files.mkdir(folder)))
-    .catch((error: unknown) => console.log(`Could not create ${folder}: ${(error as Error).message}`));
+    .catch((error: unknown) => {
+      known.delete(folder);
+      console.log(`Could not create ${folder}: ${(error as Error).message}`);
+    });
 }
+
+/** The folders `createFolderInBackground` has made or found, by file system. */
+const foldersMade = new WeakMap<object, Set<string>>();
 
 /** The hidden name a body is written to until it is complete. */
 export function temporaryName(path: string): string {
@@ -352,11 +365,16 @@ export async function startSaving(url: string, path: string, options: SaveOption
   }
   const finalPath = nameAt(path, n);
   const partPath = temporaryName(finalPath);
-  try {
-    await options.onPart?.(partPath, null);
-  } catch (error) {
-    console.log(`Could not record ${partPath}: ${(error as Error).message}`);
-  }
+  const recorded = (async (): Promise<void> => {
+    try {
+      await options.onPart?.(partPath, null);
+    } catch (error) {
+      console.log(`Could not record ${partPath}: ${(error as Error).message}`);
+    }
+  })();
+  // A downloader that holds the body until told sends the request meanwhile: the record still
+  // comes before the first byte, without a wait of its own in every transfer.
+  if (!downloader.waitsToWrite) await recorded;
   const entry = transfersInFlight.add({ name: baseName(finalPath), site: options.site || null, total: expected, cancel: () => stopBy('user') });
 
   let stalledFor: string | null = null;
@@ -490,6 +508,7 @@ export async function startSaving(url: string, path: string, options: SaveOption
       const request: TransferOptions = {
         ...(from > 0 ? { from, ifRange: validator } : {}),
         accept: (reply) => (verdict = judge(reply)) === 'write',
+        writeAfter: recorded,
       };
       const running = downloader.start(address, partPath, (bytes, total) => current === generation && progress(bytes, total), request);
       transfer = running;

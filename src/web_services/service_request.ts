@@ -229,7 +229,10 @@ function hopOf(config: InternalAxiosRequestConfig): Hop {
   for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
     if (value !== undefined && value !== null) headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
   }
-  return { method: (config.method ?? 'get').toUpperCase(), url: addressMaker.getUri(config), headers, body: textOf(config.data) };
+  // Only what makes the address: `getUri` merges (and copies) whatever it is given.
+  const { url, baseURL, params, paramsSerializer, allowAbsoluteUrls } = config;
+  const address = addressMaker.getUri({ url, baseURL, params, paramsSerializer, allowAbsoluteUrls });
+  return { method: (config.method ?? 'get').toUpperCase(), url: address, headers, body: textOf(config.data) };
 }
 
 const REDIRECT_STATUS = /^3\d\d$/;
@@ -243,7 +246,8 @@ function settled(config: InternalAxiosRequestConfig, reply: AxiosResponse): Axio
 }
 
 function replyOf(config: InternalAxiosRequestConfig, reply: ServiceReply): AxiosResponse {
-  return { data: reply.body, status: reply.status, statusText: '', headers: new AxiosHeaders(reply.headers), config, request: {} };
+  const data = config.responseType === 'arraybuffer' && reply.bytes ? reply.bytes : reply.body;
+  return { data, status: reply.status, statusText: '', headers: new AxiosHeaders(reply.headers), config, request: {} };
 }
 
 function axiosErrorOf(error: unknown, config: InternalAxiosRequestConfig, limit: number): unknown {
@@ -251,7 +255,9 @@ function axiosErrorOf(error: unknown, config: InternalAxiosRequestConfig, limit:
   if (error.kind === 'cancel') return new AxiosError('canceled', AxiosError.ERR_CANCELED, config);
   if (error.kind === 'timeout') return new AxiosError(error.message, AxiosError.ECONNABORTED, config);
   if (/larger than/.test(error.message)) return new ReplyTooLargeError(limit, config);
-  return new AxiosError(error.message, AxiosError.ERR_NETWORK, config);
+  // The system's code (ECONNREFUSED, ENOTFOUND...), as axios's own adapter gives it, where the transport kept it.
+  const code = (error.cause as { code?: unknown } | undefined)?.code;
+  return new AxiosError(error.message, typeof code === 'string' ? code : AxiosError.ERR_NETWORK, config);
 }
 
 /**
@@ -276,22 +282,43 @@ async function sendOnce(config: InternalAxiosRequestConfig, hop: Hop, native: Ax
 }
 
 /**
+ * What axios's http adapter adds to every request it sends, for a transport that replaces it:
+ * the same request goes on the wire either way.
+ */
+const CLIENT_HEADERS: readonly [string, string][] = [
+  ['User-Agent', `axios/${(axios as { VERSION: string }).VERSION}`],
+  ['Accept-Encoding', 'gzip, compress, deflate, br'],
+];
+
+function withClientHeaders(hop: Hop): Hop {
+  const names = new Set(Object.keys(hop.headers).map((name) => name.toLowerCase()));
+  const missing = CLIENT_HEADERS.filter(([name]) => !names.has(name.toLowerCase()));
+  return missing.length === 0 ? hop : { ...hop, headers: { ...hop.headers, ...Object.fromEntries(missing) } };
+}
+
+/**
  * The adapter of every page and API request: a request without a secret goes to axios's own
  * adapter and follows redirects as it always did (media and pages do redirect, to CDNs). One that
  * carries a secret (a secret header, a token, pass code or identity from the settings) is sent
  * hop by hop: a redirect within its origin is followed; one elsewhere is followed with its secret
- * headers dropped when no secret setting is left in it, and refused otherwise.
+ * headers dropped when no secret setting is left in it, and refused otherwise. Where the
+ * platform's transport takes every request (the command line), every request goes hop by hop
+ * through it, under the same rule.
  */
 function secretKeepingAdapter(limit: number): AxiosAdapter {
   const native = getAdapter(axios.defaults.adapter);
   return async (config) => {
     let hop = hopOf(config);
-    if (secretHeadersIn(hop).length === 0 && secretSettingsIn(hop).length === 0) return native(config);
+    const everyHop = installedPlatform()?.serviceTransport?.everyRequest === true;
+    if (!everyHop && secretHeadersIn(hop).length === 0 && secretSettingsIn(hop).length === 0) return native(config);
+    if (everyHop) hop = withClientHeaders(hop);
     const most = config.maxRedirects ?? 21;
     for (let redirects = 0; ; redirects += 1) {
       const reply = await sendOnce(config, hop, native, limit);
       const location = reply.headers.location as string | undefined;
       if (!REDIRECT_STATUS.test(String(reply.status)) || typeof location !== 'string' || location === '') return settled(config, reply);
+      // Told to follow none, axios hands back the redirect itself.
+      if (everyHop && most === 0) return settled(config, reply);
       if (redirects >= most) throw new AxiosError('Maximum number of redirects exceeded', 'ERR_FR_TOO_MANY_REDIRECTS', config);
       const next = redirectedHop(hop, reply.status, location);
       const barred = secretsBarring(hop, next);
@@ -301,12 +328,79 @@ function secretKeepingAdapter(limit: number): AxiosAdapter {
         throw new RedirectRefusedError(to.protocol === 'http:' && new URL(hop.url).protocol === 'https:' ? `${to.origin} (plain HTTP)` : to.origin, barred, config);
       }
       hop = next;
-      if (secretHeadersIn(hop).length === 0 && secretSettingsIn(hop).length === 0) {
+      if (!everyHop && secretHeadersIn(hop).length === 0 && secretSettingsIn(hop).length === 0) {
         const headers = AxiosHeaders.from(hop.headers);
         return native({ ...config, url: hop.url, baseURL: undefined, params: undefined, method: hop.method, headers, data: hop.body, maxRedirects: Math.max(0, most - redirects - 1) });
       }
     }
   };
+}
+
+/** What a request may say for `plainGet` to send it: anything else goes through axios's own pipeline. */
+const PLAIN_GET_KEYS: ReadonlySet<string> = new Set(['url', 'method', 'params', 'headers', 'responseType']);
+
+function isFlatRecord(value: unknown): boolean {
+  if (value === undefined) return true;
+  if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  return Object.values(value).every((field) => typeof field === 'string' || typeof field === 'number' || typeof field === 'boolean');
+}
+
+function isPlainGet(config: AxiosRequestConfig): boolean {
+  if (!Object.keys(config).every((key) => PLAIN_GET_KEYS.has(key))) return false;
+  if (config.method !== undefined && config.method.toLowerCase() !== 'get') return false;
+  if (config.responseType !== undefined && config.responseType !== 'text' && config.responseType !== 'json') return false;
+  return isFlatRecord(config.headers) && isFlatRecord(config.params);
+}
+
+/** A query key or value as axios's `buildURL` writes it: percent-encoded, but for ":", "$", "," and a space as "+". */
+function queryText(text: string): string {
+  return encodeURIComponent(text).replace(/%3A/gi, ':').replace(/%24/g, '$').replace(/%2C/gi, ',').replace(/%20/g, '+');
+}
+
+/** `url` with flat `params` appended, as axios's `buildURL` appends them (a fragment dropped). */
+function plainAddress(url: string, params: Readonly<Record<string, string | number | boolean>> | undefined): string {
+  const pairs = Object.entries(params ?? {}).map(([key, value]) => `${queryText(key)}=${queryText(String(value))}`);
+  if (pairs.length === 0) return url;
+  const hash = url.indexOf('#');
+  const base = hash === -1 ? url : url.slice(0, hash);
+  return `${base}${base.includes('?') ? '&' : '?'}${pairs.join('&')}`;
+}
+
+/**
+ * A GET of an address, its query and a few headers, as axios would make and read it (its default
+ * headers first, its status check, its reply transforms), without its request pipeline: where the
+ * transport takes every request (the command line), that pipeline (merging the defaults into each
+ * request, twice) was a third of each request's cost on the main thread. It goes through the same
+ * adapter as any other request, under the same redirect rule.
+ */
+async function plainGet<T>(config: AxiosRequestConfig, limit: number, signal: AbortSignal, transforms: readonly AxiosResponseTransformer[]): Promise<AxiosResponse<T>> {
+  const defaults = axios.defaults;
+  const headers = AxiosHeaders.concat(defaults.headers.common as unknown as AxiosHeaders, defaults.headers.get as unknown as AxiosHeaders, config.headers as Record<string, string> | undefined);
+  const internal = {
+    url: plainAddress(config.url ?? '', config.params as Readonly<Record<string, string | number | boolean>> | undefined),
+    method: 'get',
+    headers,
+    responseType: config.responseType,
+    validateStatus: defaults.validateStatus,
+    transitional: defaults.transitional,
+    signal,
+  } as InternalAxiosRequestConfig;
+  const read = (reply: AxiosResponse): void => {
+    let data: unknown = reply.data;
+    const replyHeaders = AxiosHeaders.from(reply.headers as AxiosHeaders).normalize(false);
+    for (const transform of transforms) data = transform.call(internal, data, replyHeaders, reply.status);
+    reply.data = data;
+  };
+  let reply: AxiosResponse;
+  try {
+    reply = await secretKeepingAdapter(limit)(internal);
+  } catch (error) {
+    // axios reads the body of an error reply too.
+    if (error instanceof AxiosError && error.response) read(error.response);
+    throw error;
+  }
+  read(reply);
+  return reply as AxiosResponse<T>;
 }
 
 /**
@@ -343,6 +437,8 @@ export async function boundedRequest<T = unknown>(config: AxiosRequestConfig): P
       };
       if (deadline.aborted) cut.abort();
       else deadline.addEventListener('abort', () => cut.abort(), { once: true });
+      const transforms = [refuse, ...(Array.isArray(parse) ? parse : parse ? [parse] : [])];
+      if (installedPlatform()?.serviceTransport?.everyRequest === true && isPlainGet(config)) return plainGet<T>(config, limit, cut.signal, transforms);
       return axios.request<T>({
         ...config,
         adapter: secretKeepingAdapter(limit),
@@ -360,11 +456,11 @@ export async function boundedRequest<T = unknown>(config: AxiosRequestConfig): P
             });
           }
         },
-        transformResponse: [refuse, ...(Array.isArray(parse) ? parse : parse ? [parse] : [])],
+        transformResponse: transforms,
       });
     });
   } catch (error) {
-    if (!oversized && !isNodeSizeRefusal(error)) throw error;
+    if (!oversized && !isNodeSizeRefusal(error) && !(error instanceof ReplyTooLargeError)) throw error;
     console.log(`Refused the reply of ${shownAddress(config.url)}: more than ${limit} bytes`);
     const cause = error instanceof AxiosError ? error : null;
     throw error instanceof ReplyTooLargeError ? error : new ReplyTooLargeError(limit, cause?.config ?? (config as AxiosError['config']), cause?.request);

@@ -12,6 +12,10 @@ import { NodeFileDownloader } from './downloader';
 
 const body = randomBytes(24 << 20);
 const CUT = 20 << 20;
+const SHORT = 1 << 20;
+/** Whether the server has handed the whole body (or the short one) to the connection. */
+let wholeSent = false;
+let shortSent = false;
 let server: Server;
 let base: string;
 
@@ -19,7 +23,14 @@ beforeAll(async () => {
   server = createServer((request, reply) => {
     reply.writeHead(200, { 'content-type': 'video/mp4', 'content-length': body.length });
     if (request.url === '/whole') {
-      reply.end(body);
+      reply.end(body, () => (wholeSent = true));
+      return;
+    }
+    if (request.url === '/short') {
+      reply.write(body.subarray(0, SHORT), () => {
+        shortSent = true;
+        reply.destroy();
+      });
       return;
     }
     // Sent in pieces, then the connection cut: many chunks arrive just before the break.
@@ -42,6 +53,17 @@ function claimed(): { root: string; path: string; real: string } {
   writeFileSync(join(root, 'f.part'), '');
   return { root, path: '/f.part', real: join(root, 'f.part') };
 }
+
+/** A promise and the call that settles it. */
+function gate(): { promise: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+const until = async (check: () => boolean): Promise<void> => {
+  for (let i = 0; i < 2000 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+};
 
 describe('the Node downloader writes', () => {
   it('a whole body byte for byte', async () => {
@@ -74,5 +96,40 @@ describe('the Node downloader writes', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(readFileSync(real).length).toBe(kept.length);
     expect(kept.equals(body.subarray(0, kept.length))).toBe(true);
+  });
+});
+describe('with `writeAfter`, the Node downloader', () => {
+  it('writes nothing before it settles, and every byte of a body that broke off meanwhile after it', async () => {
+    const { root, path, real } = claimed();
+    const record = gate();
+    const seen: number[] = [];
+    const transfer = new NodeFileDownloader(root).start(`${base}/short`, path, (bytes) => seen.push(bytes), { writeAfter: record.promise });
+    await transfer.head;
+    await until(() => shortSent);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Bytes count as they reach the file.
+    expect(seen).toEqual([]);
+    expect(readFileSync(real).length).toBe(0);
+    record.open();
+    const error = await transfer.done.catch((failure: unknown) => failure);
+    expect(error).toMatchObject({ kind: 'other' });
+    expect((error as Error).message).toMatch(new RegExp(`^the body broke off after ${SHORT} bytes`));
+    expect(seen.at(-1)).toBe(SHORT);
+    expect(readFileSync(real).equals(body.subarray(0, SHORT))).toBe(true);
+  });
+
+  it('holds a few MB of the body meanwhile, the rest waiting on the server, then writes it whole', async () => {
+    const { root, path, real } = claimed();
+    const record = gate();
+    wholeSent = false;
+    const transfer = new NodeFileDownloader(root).start(`${base}/whole`, path, () => {}, { writeAfter: record.promise });
+    await transfer.head;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(wholeSent).toBe(false);
+    expect(readFileSync(real).length).toBe(0);
+    record.open();
+    await expect(transfer.done).resolves.toBe(body.length);
+    expect(wholeSent).toBe(true);
+    expect(readFileSync(real).equals(body)).toBe(true);
   });
 });

@@ -1,13 +1,16 @@
 import { closeSync, fstatSync, ftruncateSync, openSync } from 'node:fs';
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
-import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { parseContentRange, TransferError } from '../transfer_error';
 import type { FileDownloaderPort, FileTransfer, TransferHead, TransferOptions } from '../types';
 import { FileSink, release } from './file_sink';
+import { httpsClient } from './https_client';
 import { devicePathUnder } from './files';
 
 // The relay frees what it has piped the same way.
 export { release };
+
+/** Bytes of a body held in memory while its file cannot be written yet, beyond which it waits. */
+const MAX_EARLY_BYTES = 4 << 20;
 
 /** As many redirects as the phone's HTTP stack follows before it gives up. */
 const MAX_REDIRECTS = 5;
@@ -17,7 +20,7 @@ const MAX_REDIRECTS = 5;
  * every socket of its pool (axios's requests included), which would cut a body that pauses for
  * longer: how long a body may pause is the media saver's stall bound alone.
  */
-const agents = { http: new HttpAgent({ keepAlive: false }), https: new HttpsAgent({ keepAlive: false }) };
+const httpAgent = new HttpAgent({ keepAlive: false });
 
 /** A failure of the file itself (ENOSPC, EROFS, ...), its system error kept as the cause. */
 function failedWith(error: unknown): TransferError {
@@ -46,9 +49,20 @@ function headOf(reply: IncomingMessage, status: number, total: number | null): T
  * chunks arrive, a few MB held at most): memory stays flat whatever the file's size.
  */
 export class NodeFileDownloader implements FileDownloaderPort {
+  readonly waitsToWrite = true;
+
   constructor(readonly root: string) {}
 
-  start(url: string, path: string, onProgress: (received: number, total: number | null) => void, options: TransferOptions = {}): FileTransfer {
+  /**
+   * `acceptLater`, in place of `accept`: a verdict that comes later (from another thread); the
+   * body waits for it, paused.
+   */
+  start(
+    url: string,
+    path: string,
+    onProgress: (received: number, total: number | null) => void,
+    options: TransferOptions & { readonly acceptLater?: (head: TransferHead) => Promise<boolean> } = {},
+  ): FileTransfer {
     const from = Math.max(0, Math.floor(options.from ?? 0));
     let settleHead!: { resolve: (head: TransferHead) => void; reject: (error: TransferError) => void };
     let settleDone!: { resolve: (bytes: number) => void; reject: (error: TransferError) => void };
@@ -83,12 +97,13 @@ export class NodeFileDownloader implements FileDownloaderPort {
         fail(new TransferError('address', `not an address: ${address}`));
         return;
       }
-      const send = parsed.protocol === 'https:' ? httpsRequest : parsed.protocol === 'http:' ? httpRequest : null;
+      const secure = parsed.protocol === 'https:' ? httpsClient(false) : null;
+      const send = secure ? secure.request : parsed.protocol === 'http:' ? httpRequest : null;
       if (!send) {
         fail(new TransferError('address', `not a web address: ${address}`));
         return;
       }
-      const agent = parsed.protocol === 'https:' ? agents.https : agents.http;
+      const agent = secure ? secure.agent : httpAgent;
       const headers: Record<string, string> = from > 0 ? { Range: `bytes=${from}-`, ...(options.ifRange ? { 'If-Range': options.ifRange } : {}) } : {};
       request = send(parsed.toString(), { method: 'GET', agent, headers }, (reply) => {
         if (ended) return;
@@ -110,60 +125,43 @@ export class NodeFileDownloader implements FileDownloaderPort {
       const total = announcedLength(reply);
       let received = 0;
       const brokeOff = (): TransferError => new TransferError('other', `the body broke off after ${received} bytes`);
-      // Listen at once, paused until the file is open.
-      reply.pause();
-      reply.on('data', (chunk: Buffer) => {
+      /**
+       * The body as it comes: into the file once it is open, into memory before (while the
+       * verdict on the head, or what must come before the first byte, is awaited), so that a body
+       * that breaks off meanwhile still leaves every byte that came. Past `MAX_EARLY_BYTES` the
+       * body waits, paused. Bytes count (and are reported) as they are handed to the file.
+       */
+      let early: Buffer[] = [];
+      let earlyBytes = 0;
+      /** How the body ended before the file was open: its end, or its break (made once the bytes that came are counted). */
+      let endedEarly: 'end' | (() => TransferError) | null = null;
+      const take = (chunk: Buffer): void => {
         received += chunk.length;
         onProgress(received, total);
+        sink?.write(chunk);
+      };
+      reply.on('data', (chunk: Buffer) => {
+        if (ended) return;
+        if (sink) {
+          take(chunk);
+          return;
+        }
+        early.push(chunk);
+        earlyBytes += chunk.length;
+        if (earlyBytes > MAX_EARLY_BYTES) reply.pause();
       });
-      reply.on('error', (error) => fail(new TransferError('other', `the body broke off after ${received} bytes (${error.message})`)));
+      const broke = (error: () => TransferError): void => {
+        if (sink || ended) fail(error());
+        else endedEarly ??= error;
+      };
+      reply.on('error', (error) => broke(() => new TransferError('other', `the body broke off after ${received} bytes (${error.message})`)));
       // Both a cut connection and an orderly close before the announced length end here short.
       reply.on('close', () => {
-        if (!reply.complete) fail(brokeOff());
+        if (!reply.complete) broke(brokeOff);
       });
-      const replyHead = headOf(reply, status, total);
-      settleHead.resolve(replyHead);
-      // Nothing of a body the caller did not want (an error's text, another file) reaches the file.
-      if (options.accept && !options.accept(replyHead)) {
-        fail(new TransferError('cancel', 'not the body asked for'));
-        return;
-      }
-
-      let fd: number;
-      try {
-        // Into the empty file the caller claimed for this transfer, never a new one: when it has
-        // gone, the transfer fails rather than write a file nobody claimed.
-        fd = openSync(devicePathUnder(this.root, path), 'r+');
-      } catch (error) {
-        fail(failedWith(error));
-        return;
-      }
-      try {
-        // Whatever lay past the kept bytes (a longer earlier try) goes. Only then: on ext4, a
-        // truncate to 0 marks the file for a flush of its data at close (the guard against
-        // "truncate and rewrite" losing a file), some 0.2 to 0.5 s per GiB.
-        if (fstatSync(fd).size > from) ftruncateSync(fd, from);
-      } catch (error) {
-        closeSync(fd);
-        fail(failedWith(error));
-        return;
-      }
-      const out = new FileSink(fd, from, reply, (error) => fail(failedWith(error)));
-      sink = out;
-      reply.on('data', (chunk: Buffer) => {
-        if (!ended) out.write(chunk);
-      });
-      // The body's chunks are copies out of the socket's reads: each read's buffer is freed once
-      // the parser (the socket's first listener) is done with it, the chunks once written.
-      const socket = reply.socket;
-      const releaseRead = (data: Buffer): void => {
-        if (!ended) release(data);
-      };
-      socket?.on('data', releaseRead);
-      reply.once('close', () => socket?.off('data', releaseRead));
-      reply.on('end', () => {
-        if (ended) return;
-        out.finish().then(
+      const finished = (): void => {
+        if (ended || !sink) return;
+        sink.finish().then(
           () => {
             if (ended) return;
             if (!reply.complete) {
@@ -176,8 +174,78 @@ export class NodeFileDownloader implements FileDownloaderPort {
           },
           (error: unknown) => fail(failedWith(error)),
         );
+      };
+      reply.on('end', () => {
+        if (sink) finished();
+        else endedEarly ??= 'end';
       });
-      reply.resume();
+      const replyHead = headOf(reply, status, total);
+      settleHead.resolve(replyHead);
+
+      /** Opens the claimed file and writes the body into it, what came so far first. */
+      const write = (): void => {
+        if (ended) return;
+        let fd: number;
+        try {
+          // Into the empty file the caller claimed for this transfer, never a new one: when it has
+          // gone, the transfer fails rather than write a file nobody claimed.
+          fd = openSync(devicePathUnder(this.root, path), 'r+');
+        } catch (error) {
+          fail(failedWith(error));
+          return;
+        }
+        try {
+          // Whatever lay past the kept bytes (a longer earlier try) goes. Only then: on ext4, a
+          // truncate to 0 marks the file for a flush of its data at close (the guard against
+          // "truncate and rewrite" losing a file), some 0.2 to 0.5 s per GiB.
+          if (fstatSync(fd).size > from) ftruncateSync(fd, from);
+        } catch (error) {
+          closeSync(fd);
+          fail(failedWith(error));
+          return;
+        }
+        const opened = new FileSink(fd, from, reply, (error) => fail(failedWith(error)));
+        sink = opened;
+        // Flowing again first: the sink pauses the body anew while too much waits to be written.
+        if (endedEarly === null) reply.resume();
+        for (const chunk of early) take(chunk);
+        early = [];
+        earlyBytes = 0;
+        // The body's chunks are copies out of the socket's reads: each read's buffer is freed once
+        // the parser (the socket's first listener) is done with it, the chunks once written.
+        const socket = reply.socket;
+        const releaseRead = (data: Buffer): void => {
+          if (!ended) release(data);
+        };
+        socket?.on('data', releaseRead);
+        reply.once('close', () => socket?.off('data', releaseRead));
+        if (endedEarly === 'end') finished();
+        else if (endedEarly) fail(endedEarly());
+      };
+      const writeWhenDue = (): void => {
+        const after = options.writeAfter;
+        if (after) after.then(write, write);
+        else write();
+      };
+
+      // Nothing of a body the caller did not want (an error's text, another file) reaches the file.
+      const refused = (): void => fail(new TransferError('cancel', 'not the body asked for'));
+      if (options.acceptLater) {
+        options.acceptLater(replyHead).then(
+          (yes) => {
+            if (ended) return;
+            if (yes) writeWhenDue();
+            else refused();
+          },
+          () => refused(),
+        );
+        return;
+      }
+      if (options.accept && !options.accept(replyHead)) {
+        refused();
+        return;
+      }
+      writeWhenDue();
     };
 
     get(url, 0);

@@ -1,5 +1,5 @@
-import { constants } from 'node:fs';
-import { access, link, mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { closeSync, existsSync, linkSync, openSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, normalize, resolve } from 'node:path';
 import type { FileSystemPort } from '../types';
 
@@ -52,16 +52,25 @@ async function makeFolders(folder: string): Promise<void> {
   }
 }
 
+/**
+ * At once rather than on the thread pool: a look-up of a name takes the system microseconds, and
+ * the asynchronous call some 30 of the main thread's, more still when it fails with an error
+ * made for nothing (hundreds of links at once look up every free name).
+ */
 async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path, constants.F_OK);
-    return true;
-  } catch {
-    return false;
-  }
+  return existsSync(path);
 }
 
-/** A file system in a real folder that plays the device's. */
+/**
+ * A file system in a real folder that plays the device's. Its operations on names (one made,
+ * linked or looked at: the saver's claims, the history's lock) are made at once, each some
+ * microseconds of the system's, rather than handed to the thread pool: there each cost the main
+ * thread more than that, and its answer waited behind whatever else the thread had to do.
+ * Hundreds of links at once made thousands of them (bench/many.ts). Texts are read and written,
+ * files removed or renamed over others (which makes ext4 free or write the file's data first, up
+ * to a few hundred microseconds), and folders made and listed, on the pool: the history's writes
+ * coalesce while they are under way.
+ */
 export class NodeFileSystem implements FileSystemPort {
   /** Every file handed to the media scanner, in order. */
   readonly scanned: { path: string; mime: string }[] = [];
@@ -103,7 +112,7 @@ export class NodeFileSystem implements FileSystemPort {
     // the file cannot be, then the file is tried once more.
     for (let madeFolders = false; ; madeFolders = true) {
       try {
-        await (await open(file, 'wx')).close();
+        closeSync(openSync(file, 'wx'));
         return true;
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
@@ -117,8 +126,8 @@ export class NodeFileSystem implements FileSystemPort {
   async moveToNew(from: string, to: string): Promise<boolean> {
     // A hard link fails on a taken name and never shows a half-made file.
     try {
-      await link(this.real(from), this.real(to));
-      await unlink(this.real(from));
+      linkSync(this.real(from), this.real(to));
+      unlinkSync(this.real(from));
       return true;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
@@ -128,7 +137,7 @@ export class NodeFileSystem implements FileSystemPort {
     // A file system without hard links (FAT, some FUSE mounts): an empty file holds the name,
     // and the rename replaces only that.
     if (!(await this.createNew(to))) return false;
-    await rename(this.real(from), this.real(to));
+    renameSync(this.real(from), this.real(to));
     return true;
   }
 
@@ -151,11 +160,11 @@ export class NodeFileSystem implements FileSystemPort {
   }
 
   async size(path: string): Promise<number> {
-    return (await stat(this.real(path))).size;
+    return statSync(this.real(path)).size;
   }
 
   async stat(path: string): Promise<{ size: number; modifiedMs: number }> {
-    const info = await stat(this.real(path));
+    const info = statSync(this.real(path));
     return { size: info.size, modifiedMs: info.mtimeMs };
   }
 

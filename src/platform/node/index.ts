@@ -33,6 +33,8 @@ export { MemoryPreferences } from './preferences';
 export { MemorySecureStore } from './secure_store';
 export { AbsentSaveNotifications, SimulatedAndroidNotifications, type SimulatedAndroidOptions } from './save_notifications';
 export { RecordingShareSheet } from './share_sheet';
+export { NodeServiceTransport } from './service_transport';
+export { TransferThreads } from './transfer_threads';
 export { ScriptedSharedText } from './shared_text';
 export { FfmpegThumbnails } from './thumbnails';
 
