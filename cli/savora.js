@@ -2,6 +2,7 @@
 'use strict';
 // The `bin` entry: runs the command from its bundle (cli/bundle.js), built first when missing or
 // older than a source; through tsx's require hook when it cannot be built (no esbuild).
+require('./arenas.js').fewerArenas();
 const { enableCompileCache } = require('node:module');
 const { join } = require('node:path');
 const { command } = require('./bundle.js');
