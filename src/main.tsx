@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { resolveLocale, supportedLocales } from './localization/language_constants';
 import { Localizations } from './localization/localizations';
@@ -8,7 +8,9 @@ import { MyAppState } from './main_state';
 import { platform } from './platform';
 import { AccentColorContext } from './ui/accent';
 import { setAppLocale, StartPageContext } from './ui/app_root';
+import { inlineStyles } from './ui/inline_styles';
 import { Navigator } from './ui/navigation';
+import { ProgressIndicator } from './ui/progress_indicator';
 import { SafeAreaFrame } from './ui/safe_area_frame';
 import { AppRootContext, Scaffold, SnackBarMessenger } from './ui/scaffold';
 import { snackbarSource } from './ui/snack_bar';
@@ -124,7 +126,7 @@ export function MyApp({ home }: { home?: ReactElement }) {
   if (!locale) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={colorToCss(theme.mainColor)} />
+        <ProgressIndicator color={colorToCss(theme.mainColor)} />
       </View>
     );
   }
@@ -147,7 +149,7 @@ export function MyApp({ home }: { home?: ReactElement }) {
 /** Switches the language of the whole app from any screen. */
 MyApp.setLocale = setAppLocale;
 
-const styles = StyleSheet.create({
+const styles = inlineStyles({
   host: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
   startPage: { backgroundColor: 'white' },
