@@ -8,6 +8,7 @@ import { MyAppState } from './main_state';
 import { platform } from './platform';
 import { AccentColorContext } from './ui/accent';
 import { setAppLocale, StartPageContext } from './ui/app_root';
+import { drawNow } from './ui/draw_now';
 import { inlineStyles } from './ui/inline_styles';
 import { Navigator } from './ui/navigation';
 import { ProgressIndicator } from './ui/progress_indicator';
@@ -27,10 +28,16 @@ snackbarSource(async () => (await import('./ui/shell')).Snackbar);
 let runningApp: ReactElement | null = null;
 const appListeners = new Set<() => void>();
 
-/** Puts `app` on screen in the registered root component (`AppHost`). */
+/**
+ * Puts `app` on screen in the registered root component (`AppHost`), drawn at once on the web:
+ * start-up ends in the turn that ran the page's script, and the app is on the page before the
+ * browser's next task rather than after it.
+ */
 export function runApp(app: ReactElement): void {
   runningApp = app;
-  for (const listener of appListeners) listener();
+  drawNow(() => {
+    for (const listener of appListeners) listener();
+  });
 }
 
 /** Whether start-up is keeping the system's launch screen up. */
