@@ -9,6 +9,7 @@ const nodeRooms = ['src/**/*.ts', 'cli/**/*.ts', 'devserver/**/*.ts', 'bench/**/
 const viewSide = [
   'src/platform/device/**',
   'src/ui/accent.ts',
+  'src/ui/inline_styles.ts',
   'src/ui/shell.ts',
   'src/ui/start_aligned.ts',
   'src/ui/start_aligned.web.ts',

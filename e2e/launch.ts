@@ -201,6 +201,7 @@ export const slowShellCase: Case = {
     await page.waitForTimeout(4000);
     check(await page.locator('[data-testid="splash-screen"]').isVisible(), 'the splash is still up');
     check((await colourOf(page, 'splash-title')) === 'rgb(0, 0, 0)', 'with its dark title');
+    check((await backgroundOf(page, 'status-bar')) === 'rgb(255, 0, 0)', 'and the red status-bar strip it set as it started');
     check((await page.locator('[data-testid="main-screen"]').count()) === 0, 'and no shell yet');
     await page.screenshot({ path: join(screenshots, 'splash-shell-held-back.png') });
     const releasedAt = await since(page);
@@ -210,6 +211,7 @@ export const slowShellCase: Case = {
     check(shellAt - releasedAt < 2000, `the shell came ${Math.round(shellAt - releasedAt)} ms after its bundle was let through`);
     check((await page.locator('[data-testid="splash-screen"]').count()) === 0, 'the splash is gone');
     await page.locator('[data-testid="download-page-main"]').waitFor({ state: 'visible', timeout: 3000 });
+    check((await backgroundOf(page, 'status-bar')) === 'rgb(198, 0, 0)', 'the shell gave the status-bar strip the accent colour');
   },
 };
 
@@ -241,4 +243,8 @@ export const failingShellCase: Case = {
 
 async function colourOf(page: Page, testId: string): Promise<string> {
   return page.locator(`[data-testid="${testId}"]`).evaluate((el) => getComputedStyle(el).color);
+}
+
+async function backgroundOf(page: Page, testId: string): Promise<string> {
+  return page.locator(`[data-testid="${testId}"]`).evaluate((el) => getComputedStyle(el).backgroundColor);
 }

@@ -1,9 +1,12 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { MyAppState } from './main_state';
 import { platform } from './platform';
 import { rootFrame } from './root_frame_loader';
 import { setAppLocale } from './ui/app_root';
+import { drawNow } from './ui/draw_now';
+import { inlineStyles } from './ui/inline_styles';
+import { ProgressIndicator } from './ui/progress_indicator';
 import { useStateObject } from './ui/use_state_object';
 import { colorToCss, iUtils, theme } from './utils/utils';
 
@@ -13,10 +16,16 @@ import { colorToCss, iUtils, theme } from './utils/utils';
 let runningApp: ReactElement | null = null;
 const appListeners = new Set<() => void>();
 
-/** Puts `app` on screen in the registered root component (`AppHost`). */
+/**
+ * Puts `app` on screen in the registered root component (`AppHost`), drawn at once on the web:
+ * start-up ends in the turn that ran the page's script, and the app is on the page before the
+ * browser's next task rather than after it.
+ */
 export function runApp(app: ReactElement): void {
   runningApp = app;
-  for (const listener of appListeners) listener();
+  drawNow(() => {
+    for (const listener of appListeners) listener();
+  });
 }
 
 /** Whether start-up is keeping the system's launch screen up. */
@@ -103,7 +112,7 @@ export function MyApp({ home }: { home?: ReactElement }) {
   if (!locale) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator color={colorToCss(theme.mainColor)} />
+        <ProgressIndicator color={colorToCss(theme.mainColor)} />
       </View>
     );
   }
@@ -114,7 +123,7 @@ export function MyApp({ home }: { home?: ReactElement }) {
 /** Switches the language of the whole app from any screen. */
 MyApp.setLocale = setAppLocale;
 
-const styles = StyleSheet.create({
+const styles = inlineStyles({
   host: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
 });

@@ -5,13 +5,13 @@
  * requires it at the root's first build with a language.
  */
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { resolveLocale, supportedLocales, type Locale } from './localization/language_constants';
 import { Localizations } from './localization/localizations';
 import { demoLocalizationsDelegate } from './localization/localization_stuff';
 import { AccentColorContext } from './ui/accent';
 import { StartPageContext } from './ui/app_root';
+import { inlineStyles } from './ui/inline_styles';
 import { Navigator } from './ui/navigation';
 import { SafeAreaFrame } from './ui/safe_area_frame';
 import { AppRootContext, Scaffold, SnackBarMessenger, type AppRoot } from './ui/scaffold';
@@ -61,6 +61,6 @@ export function RootFrame({ root, locale, accent, home }: RootFrameProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = inlineStyles({
   startPage: { backgroundColor: 'white' },
 });

@@ -11,6 +11,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { DialogBarrier } from './dialog_barrier';
 import { DialogFade } from './dialog_fade';
+import { inlineStyles } from './inline_styles';
 import { StatusBarBackdrop } from './status_bar';
 import { connectSystemBack } from './system_back';
 
@@ -343,7 +344,7 @@ export function Navigator({ home }: { home: ReactElement }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = inlineStyles({
   root: { flex: 1, backgroundColor: 'white' },
   routes: { flex: 1 },
   hidden: { display: 'none' },

@@ -1,8 +1,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { Locale } from '../localization/language_constants';
 import { useLocalizations } from '../localization/localizations';
 import type { ScreenContext } from '../utils/utils';
+import { inlineStyles } from './inline_styles';
 import { MessageQueue, type QueuedMessage } from './message_queue';
 import { Snackbar } from './snack_bar';
 
@@ -142,7 +143,7 @@ export function useScreenContext(): AppScreenContext {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = inlineStyles({
   page: { flex: 1 },
   message: { color: 'white', paddingBottom: 20 },
 });

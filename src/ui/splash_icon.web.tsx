@@ -1,5 +1,6 @@
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
+import { inlineStyles } from './inline_styles';
 
 /**
  * The picture's address: an export gives the picture's module as its address, the development
@@ -28,4 +29,4 @@ export function SplashIcon() {
   return <View style={[styles.icon, picture]} />;
 }
 
-const styles = StyleSheet.create({ icon: { width: 100, height: 100 } });
+const styles = inlineStyles({ icon: { width: 100, height: 100 } });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Text, View, useWindowDimensions } from 'react-native';
 import { LottieCover } from '../widgets/lottie_cover';
+import { inlineStyles } from './inline_styles';
 import { useNavigator, useRoute } from './navigation';
 import { SplashIcon } from './splash_icon';
 import { _SplashScreenState } from './splash_screen_state';
@@ -68,7 +69,7 @@ export function SplashScreen({ loadShell = loadMainScreen }: { loadShell?: () =>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = inlineStyles({
   page: { overflow: 'hidden' },
   centre: {
     position: 'absolute',
