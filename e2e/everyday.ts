@@ -26,6 +26,17 @@ async function historyDepth(page: Page): Promise<number> {
   return page.evaluate(() => (window.history.state as { savoraRouteDepth?: number } | null)?.savoraRouteDepth ?? 0);
 }
 
+/** Whether the dialog `id` sits in a layer that the browser animates (its fade in). */
+async function fadesIn(page: Page, id: string): Promise<boolean> {
+  return page.locator(`[data-testid="${id}"]`).evaluate((element) => {
+    for (let at: Element | null = element; at; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      if (style.animationName !== 'none' && style.animationDuration !== '0s') return true;
+    }
+    return false;
+  });
+}
+
 async function settled(page: Page, depth: number, what: string): Promise<void> {
   await page.waitForFunction((d) => ((window.history.state as { savoraRouteDepth?: number } | null)?.savoraRouteDepth ?? 0) === d, depth, { timeout: 3000 }).catch(async () => {
     check(false, `${what}: the history stands at ${await historyDepth(page)}, not ${depth}`);
@@ -105,6 +116,7 @@ function backCase(language: Language): Case {
         await visible(page, id).waitFor({ state: 'visible', timeout: 3000 });
         await settled(page, 1, `${item} open`);
         if (item === 'About Us') await shot(page, `back-about-${language}`);
+        if (item === 'Change Language') check(await fadesIn(page, id), 'the language dialog fades in');
         await page.goBack();
         await page.locator(`[data-testid="${id}"]`).waitFor({ state: 'detached', timeout: 3000 });
         check(await visible(page, 'setting-screen').isVisible(), `Back from ${item} shows the settings`);
