@@ -140,7 +140,10 @@ export class NodeFileDownloader implements FileDownloaderPort {
         onProgress(received, total);
         sink?.write(chunk);
       };
-      reply.on('data', (chunk: Buffer) => {
+      /** Chunks the body has handed over, by its 'data' event or by `read()`. */
+      let chunks = 0;
+      const came = (chunk: Buffer): void => {
+        chunks += 1;
         if (ended) return;
         if (sink) {
           take(chunk);
@@ -149,8 +152,24 @@ export class NodeFileDownloader implements FileDownloaderPort {
         early.push(chunk);
         earlyBytes += chunk.length;
         if (earlyBytes > MAX_EARLY_BYTES) reply.pause();
-      });
+      };
+      reply.on('data', came);
+      /**
+       * A connection that ends before the body does destroys the reply, and a paused reply (the
+       * file writes lagging behind, or the body waiting for its file) still holds what came last:
+       * it is read out first, so that the file keeps every byte that came.
+       */
+      const drain = (): void => {
+        for (;;) {
+          const before = chunks;
+          const chunk = reply.read() as Buffer | null;
+          if (chunk === null) return;
+          // read() hands the chunk to the 'data' listener as well, when it does.
+          if (chunks === before) came(chunk);
+        }
+      };
       const broke = (error: () => TransferError): void => {
+        if (!ended) drain();
         if (sink || ended) fail(error());
         else endedEarly ??= error;
       };
