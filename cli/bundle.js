@@ -34,6 +34,15 @@ const AXIOS_FORM_DATA_SOURCE = "import FormData from 'form-data';\n\nexport defa
 /** The form-data package, loaded at its first use: the command sends no form that needs it. */
 const LAZY_FORM_DATA = "export default function FormData(...args) {\n  const Real = require('form-data');\n  return new Real(...args);\n}\n";
 
+/**
+ * axios's http adapter, loaded at its first request: the command line sends its own requests over
+ * Node's client, and only `savora serve` and the resolver still go through it. Loading it (with
+ * follow-redirects, the proxy agents, http2 and zlib) took some 13 ms of every start.
+ */
+const lazyHttpAdapter = (real) =>
+  "const supported = typeof process !== 'undefined' && Object.prototype.toString.call(process) === '[object process]';\n" +
+  `export default supported && function httpAdapter(config) {\n  return import(${JSON.stringify(real)}).then((real) => real.default(config));\n}\n`;
+
 const same = (a, b) => a[1] === b[1] && a[2] === b[2];
 
 /**
@@ -94,7 +103,15 @@ function bundler({ root, entry, cache, settings = [], beside = {} }) {
       build.onResolve({ filter: /^\.\/fetch\.js$/ }, (args) =>
         AXIOS_ADAPTERS.test(args.resolveDir) ? { path: 'fetch.js', namespace: STUB_NAMESPACE } : undefined,
       );
-      build.onLoad({ filter: /.*/, namespace: STUB_NAMESPACE }, () => ({
+      build.onResolve({ filter: /^\.\/http\.js$/ }, (args) =>
+        AXIOS_ADAPTERS.test(args.resolveDir) ? { path: 'http.js', namespace: STUB_NAMESPACE, pluginData: join(args.resolveDir, 'http.js') } : undefined,
+      );
+      build.onLoad({ filter: /^http\.js$/, namespace: STUB_NAMESPACE }, (args) => ({
+        contents: lazyHttpAdapter(args.pluginData),
+        loader: 'js',
+        resolveDir: dirname(args.pluginData),
+      }));
+      build.onLoad({ filter: /^fetch\.js$/, namespace: STUB_NAMESPACE }, () => ({
         contents: 'export const getFetch = () => false;\nexport const isFetchAdapter = () => false;\nexport default false;\n',
         loader: 'js',
       }));

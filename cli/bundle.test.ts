@@ -7,8 +7,13 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-const { bundler } = require('./bundle.js') as {
-  bundler: (options: { root: string; entry: string; cache: string; settings?: string[]; beside?: Record<string, string> }) => { fresh(): string | null; build(): Promise<string> };
+interface Bundler {
+  fresh(): string | null;
+  build(): Promise<string>;
+}
+const { bundler, command } = require('./bundle.js') as {
+  bundler: (options: { root: string; entry: string; cache: string; settings?: string[]; beside?: Record<string, string> }) => Bundler;
+  command: Bundler;
 };
 
 jest.setTimeout(30_000);
@@ -105,6 +110,39 @@ describe('the command line bundle', () => {
     );
     const bundle = await bundler({ root, entry: join(root, 'main.ts'), cache: join(root, 'cache') }).build();
     expect(JSON.parse(ran(bundle))).toEqual({ atStart: false, afterwards: true, appends: 'function' });
+  });
+  it("loads axios's http adapter only at its first request, and hands that request to it", async () => {
+    const adapters = join('node_modules', 'axios', 'lib', 'adapters');
+    mkdirSync(join(root, adapters), { recursive: true });
+    // Written as axios writes it: supported only under Node, and loading what it needs as it loads.
+    write(
+      join(adapters, 'http.js'),
+      "import { EventEmitter } from 'events';\nglobalThis.httpLoaded = typeof EventEmitter;\n" +
+        "const supported = typeof process !== 'undefined';\nexport default supported && function httpAdapter(config) {\n  return Promise.resolve({ status: 200, data: config.url });\n}\n",
+    );
+    write(join(adapters, 'adapters.js'), "import httpAdapter from './http.js';\nexport const http = httpAdapter;\n");
+    write(
+      'main.ts',
+      "import { http } from './node_modules/axios/lib/adapters/adapters.js';\nconst g = globalThis as { httpLoaded?: string };\n" +
+        'const atStart = g.httpLoaded ?? null;\n' +
+        "void (http as (config: { url: string }) => Promise<{ data: string }>)({ url: 'http://127.0.0.1/a' }).then((reply) =>\n" +
+        '  console.log(JSON.stringify({ atStart, afterwards: g.httpLoaded ?? null, data: reply.data })),\n);\n',
+    );
+    const b = bundler({ root, entry: join(root, 'main.ts'), cache: join(root, 'cache') });
+    const bundle = await b.build();
+    expect(JSON.parse(ran(bundle))).toEqual({ atStart: null, afterwards: 'function', data: 'http://127.0.0.1/a' });
+    expect(b.fresh()).toBe(bundle);
+  });
+  it("starts the command line's own bundle without axios's http adapter (http2 and https are its marks)", async () => {
+    const bundle = command.fresh() ?? (await command.build());
+    const preload = join(root, 'loaded.js');
+    writeFileSync(preload, "process.on('exit', () => require('node:fs').writeSync(2, `loaded ${JSON.stringify(process.moduleLoadList)}\\n`));\n");
+    // A text that is no link: the run loads all it loads for a save, and ends without a request.
+    const ran = spawnSync(process.execPath, ['--require', preload, bundle, '--dir', root, 'not-a-link'], { encoding: 'utf8' });
+    const line = ran.stderr.split('\n').find((l) => l.startsWith('loaded ')) ?? 'loaded []';
+    const loaded = JSON.parse(line.slice('loaded '.length)) as string[];
+    expect(loaded).toContain('NativeModule http');
+    expect(loaded.filter((name) => /^NativeModule (http2|https)$/.test(name))).toEqual([]);
   });
   it('builds the modules beside it too, and is stale when one of them has gone', async () => {
     write('lib/side.ts', "import { word } from './index';\nconsole.log(`beside ${word}`);\n");
