@@ -132,6 +132,14 @@ describe('in place of axios\'s adapter', () => {
     expect(await outcome()).toEqual(axiosOwn);
   });
 
+  it.each(['http:', 'HTTPS:/'])('refuses an address with %s and no "//" before its host, as axios does, and sends nothing', async (scheme) => {
+    const url = `${scheme}${served.base.slice('http://'.length)}/plain`;
+    const outcome = (): Promise<unknown> => boundedRequest({ url }).then(() => 'sent', (error: { code?: string }) => error.code);
+    const axiosOwn = await outcome();
+    withTransport();
+    expect([axiosOwn, await outcome(), served.received]).toEqual(['ERR_INVALID_URL', 'ERR_INVALID_URL', []]);
+  });
+
   it.each(Object.keys(ENCODED))('decodes a %s body, as text without its byte-order mark', async (coding) => {
     withTransport();
     const reply = await boundedRequest<string>({ url: `${served.base}/coded/${coding}`, responseType: 'text' });

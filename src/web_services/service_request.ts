@@ -223,15 +223,21 @@ export function secretsBarring(hop: Hop, next: Hop): string[] {
  * which `axios.getUri` would merge in again (a deep copy of its headers) for every request.
  */
 const addressMaker = new Axios({});
+const ABSOLUTE_HTTP = /^https?:\/\//i;
 
 function hopOf(config: InternalAxiosRequestConfig): Hop {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
     if (value !== undefined && value !== null) headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
   }
-  // Only what makes the address: `getUri` merges (and copies) whatever it is given.
+  // Only what makes the address: `getUri` merges (and copies) whatever it is given. An absolute
+  // address with no base and no query to add (every plain GET's) is its own, as `getUri` gives it
+  // once it has checked that "//" follows the scheme.
   const { url, baseURL, params, paramsSerializer, allowAbsoluteUrls } = config;
-  const address = addressMaker.getUri({ url, baseURL, params, paramsSerializer, allowAbsoluteUrls });
+  const address =
+    typeof url === 'string' && baseURL === undefined && params === undefined && ABSOLUTE_HTTP.test(url)
+      ? url
+      : addressMaker.getUri({ url, baseURL, params, paramsSerializer, allowAbsoluteUrls });
   return { method: (config.method ?? 'get').toUpperCase(), url: address, headers, body: textOf(config.data) };
 }
 
@@ -352,9 +358,13 @@ function isPlainGet(config: AxiosRequestConfig): boolean {
   return isFlatRecord(config.headers) && isFlatRecord(config.params);
 }
 
+const KEPT_IN_QUERY = /%(?:3A|24|2C|20)/gi;
+const QUERY_KEPT: Readonly<Record<string, string>> = { '%3A': ':', '%24': '$', '%2C': ',', '%20': '+' };
+
 /** A query key or value as axios's `buildURL` writes it: percent-encoded, but for ":", "$", "," and a space as "+". */
 function queryText(text: string): string {
-  return encodeURIComponent(text).replace(/%3A/gi, ':').replace(/%24/g, '$').replace(/%2C/gi, ',').replace(/%20/g, '+');
+  const encoded = encodeURIComponent(text);
+  return encoded.includes('%') ? encoded.replace(KEPT_IN_QUERY, (escape) => QUERY_KEPT[escape.toUpperCase()]) : encoded;
 }
 
 /** `url` with flat `params` appended, as axios's `buildURL` appends them (a fragment dropped). */
