@@ -195,7 +195,9 @@ export const slowShellCase: Case = {
       await released;
       await route.continue();
     });
-    await page.goto(server.base);
+    // The shell is asked for as the splash comes up, which can be before the page's load event:
+    // held back, it holds that event back too.
+    await page.goto(server.base, { waitUntil: 'commit' });
     await page.getByText('Savora', { exact: true }).waitFor({ state: 'visible', timeout: 15000 });
     // Well past the splash's 2.8 s.
     await page.waitForTimeout(4000);
