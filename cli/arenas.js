@@ -1,7 +1,7 @@
 'use strict';
 // Loaded by the bin before anything else: see `fewerArenas`.
 
-/** Options that take the next argument as their value. */
+/** Options that take the next argument as their value (those of `USAGE` in options.ts, read here before the bundle loads). */
 const VALUED = new Set(['-d', '--dir', '-j', '--jobs', '-f', '--format', '-L', '--lang', '-i', '--input']);
 
 /**

@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sendThenCut } from '../../../jest/cut_body';
 import { NodeFileDownloader } from './downloader';
 
 const body = randomBytes(24 << 20);
@@ -33,15 +34,7 @@ beforeAll(async () => {
       });
       return;
     }
-    // Sent in pieces, then the connection cut: many chunks arrive just before the break.
-    let at = 0;
-    const next = (): void => {
-      const piece = body.subarray(at, Math.min(CUT, at + (1 << 20)));
-      at += piece.length;
-      if (at >= CUT) reply.write(piece, () => reply.destroy());
-      else reply.write(piece, next);
-    };
-    next();
+    sendThenCut(reply, body, CUT);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;

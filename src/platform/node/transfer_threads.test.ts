@@ -11,6 +11,8 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
+import { sendThenCut } from '../../../jest/cut_body';
+import { waitFor } from '../../../jest/ports';
 import { TransferError } from '../transfer_error';
 import { TransferThreads } from './transfer_threads';
 
@@ -36,14 +38,7 @@ beforeAll(async () => {
       reply.end(body);
       return;
     }
-    let at = 0;
-    const next = (): void => {
-      const piece = body.subarray(at, Math.min(CUT, at + (1 << 20)));
-      at += piece.length;
-      if (at >= CUT) reply.write(piece, () => reply.destroy());
-      else reply.write(piece, next);
-    };
-    next();
+    sendThenCut(reply, body, CUT);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
@@ -51,8 +46,7 @@ beforeAll(async () => {
   threads.start();
   // Until a thread has started the main thread does the work itself: these tests are about the threads.
   const ready = (): boolean => (threads as unknown as { pick(): unknown }).pick() !== null;
-  for (let i = 0; i < 200 && !ready(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(ready()).toBe(true);
+  expect(await waitFor(async () => ready(), 2000, 10)).toBe(true);
 });
 afterAll(async () => {
   await threads.stop();
