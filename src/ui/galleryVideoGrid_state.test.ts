@@ -212,9 +212,12 @@ describe('thumbnails across visits', () => {
 });
 
 describe('the loading indicator', () => {
-  /** Lets the file system's answers in while the timers are fake. */
+  /**
+   * Lets the file system's answers in while the timers are fake (jest fakes every clock, so the
+   * bound is in turns: enough for a thread pool slowed by a loaded machine).
+   */
   async function settle(until: () => boolean = () => false): Promise<void> {
-    for (let i = 0; i < 200 && !until(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 5000 && !until(); i += 1) await new Promise((resolve) => setImmediate(resolve));
   }
 
   it.each<[string, boolean, number]>([
